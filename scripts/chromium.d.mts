@@ -1,0 +1,3 @@
+export function findChromium(): string;
+export function chromiumArgs(): string[];
+export function ensureChromium(): string;

@@ -1,0 +1,28 @@
+// What every part of the service is handed at start: the store, where files live, and how it runs.
+import type { DB } from './store/db';
+
+export interface Logger {
+  info(msg: string): void;
+  warn(msg: string): void;
+  error(msg: string): void;
+}
+
+export interface AppContext {
+  db: DB;
+  dataDir: string;
+  /** Built page to serve; absent in tests that only speak to /api/. */
+  webDir?: string;
+  /** Simulated upstreams for the direct modes; never on outside an explicit demo run. */
+  demo: boolean;
+  log: Logger;
+  appVersion: string;
+  versionCode: number;
+}
+
+export const consoleLogger: Logger = {
+  info: (m) => console.log(m),
+  warn: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};
+
+export const silentLogger: Logger = { info: () => {}, warn: () => {}, error: () => {} };

@@ -1,0 +1,36 @@
+// The service's HTTP surface: the guarded /api/ routes and the built page.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { AppContext } from '../context';
+import { errorBody, HttpError } from './errors';
+import { configRoutes } from './routes/config';
+import { pingRoutes } from './routes/ping';
+import { statusRoutes } from './routes/status';
+import { apiGuard, MAX_BODY_BYTES } from './security';
+import { serveStatic } from './static';
+
+export function createApp(ctx: AppContext): Hono {
+  const app = new Hono();
+
+  app.onError((err, c) => {
+    if (err instanceof HttpError) return c.json(errorBody(err.message), err.status);
+    ctx.log.error(`request failed: ${c.req.method} ${c.req.path}: ${err.message}`);
+    return c.json(errorBody('服务内部错误'), 500);
+  });
+
+  app.use('/api/*', apiGuard(ctx));
+  app.use(
+    '/api/*',
+    bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(errorBody('请求体过大'), 413) }),
+  );
+
+  const api = new Hono();
+  api.route('/', pingRoutes(ctx));
+  api.route('/', statusRoutes(ctx));
+  api.route('/', configRoutes(ctx));
+  app.route('/api', api);
+  app.all('/api/*', (c) => c.json(errorBody('没有这个接口'), 404));
+
+  app.get('*', (c) => (ctx.webDir ? serveStatic(c, ctx.webDir) : c.text('Not Found', 404)));
+  return app;
+}

@@ -1,0 +1,35 @@
+// One error shape for every /api/ answer: a status and { error: text }.
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import type { z } from 'zod';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function errorBody(message: string): { error: string } {
+  return { error: message };
+}
+
+/** Parses a JSON body against a schema; anything else is a 400 that changes nothing. */
+export async function readJson<S extends z.ZodType>(c: Context, schema: S): Promise<z.infer<S>> {
+  let raw: unknown;
+  try {
+    const text = await c.req.text();
+    raw = text.trim() === '' ? {} : JSON.parse(text);
+  } catch {
+    throw new HttpError(400, '请求体不是合法的 JSON');
+  }
+  const parsed = schema.safeParse(raw);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    const where = issue?.path.length ? issue.path.join('.') : '请求体';
+    throw new HttpError(400, `请求参数有误：${where} ${issue?.message ?? ''}`.trim());
+  }
+  return parsed.data;
+}

@@ -1,0 +1,47 @@
+// Edge checks on /api/: body size, loopback-only Host without a token, the token itself, and CORS.
+import type { MiddlewareHandler } from 'hono';
+import type { AppContext } from '../context';
+import { errorBody } from './errors';
+import { tokenIsSet, tokenMatches } from './token';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+const CORS_HEADERS = 'X-API-Token, Content-Type';
+
+function hostName(hostHeader: string): string {
+  const h = hostHeader.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(0, h.indexOf(']') + 1);
+  return h.split(':')[0] ?? '';
+}
+
+export function isLoopbackHost(hostHeader: string | undefined): boolean {
+  if (!hostHeader) return false;
+  const name = hostName(hostHeader);
+  return LOOPBACK_HOSTS.has(name) || /^127\.\d+\.\d+\.\d+$/.test(name) || name.endsWith('.localhost');
+}
+
+export function apiGuard(ctx: AppContext): MiddlewareHandler {
+  return async (c, next) => {
+    const guarded = tokenIsSet(ctx.db);
+    const origin = c.req.header('Origin');
+    if (guarded && origin) {
+      // With a token every caller proves itself, so a page served from elsewhere may call in.
+      c.header('Access-Control-Allow-Origin', origin);
+      c.header('Vary', 'Origin');
+      c.header('Access-Control-Allow-Headers', CORS_HEADERS);
+      c.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      c.header('Access-Control-Max-Age', '600');
+    }
+    if (c.req.method === 'OPTIONS') return c.body(null, guarded ? 204 : 403);
+    // Without a token the only protection is that the caller is this machine: refuse rebinding names.
+    if (!guarded && !isLoopbackHost(c.req.header('Host'))) {
+      return c.json(errorBody('未设置访问口令时只接受本机访问'), 403);
+    }
+    const len = Number(c.req.header('Content-Length') || 0);
+    if (len > MAX_BODY_BYTES) return c.json(errorBody('请求体过大'), 413);
+    if (c.req.path !== '/api/ping' && !tokenMatches(ctx.db, c.req.header('X-API-Token') || '')) {
+      return c.json(errorBody('口令错误或缺失'), 401);
+    }
+    await next();
+  };
+}

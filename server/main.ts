@@ -1,0 +1,59 @@
+// Starts the check-in service: parse options, open the store, guard the token, listen.
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { serve } from '@hono/node-server';
+import { type AppContext, consoleLogger } from './context';
+import { createApp } from './http/app';
+import { generateToken, setToken, tokenIsSet } from './http/token';
+import { isLoopbackBind, parseOptions } from './options';
+import { openDb } from './store/db';
+
+const APP_VERSION = '0.4.5';
+const VERSION_CODE = 405;
+
+function webDir(): string | undefined {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const dir = join(here, 'web');
+  return existsSync(dir) ? dir : undefined;
+}
+
+function main(): void {
+  const opts = parseOptions(process.argv.slice(2), process.env);
+  const db = openDb(opts.dataDir);
+  const log = consoleLogger;
+  if (opts.token) setToken(db, opts.token);
+  let printToken = '';
+  if (!isLoopbackBind(opts.host) && !tokenIsSet(db)) {
+    // Others on the network must not reach an open hub: make a token and show it once.
+    printToken = generateToken();
+    setToken(db, printToken);
+  }
+  const ctx: AppContext = {
+    db,
+    dataDir: opts.dataDir,
+    webDir: webDir(),
+    demo: opts.demo,
+    log,
+    appVersion: APP_VERSION,
+    versionCode: VERSION_CODE,
+  };
+  const app = createApp(ctx);
+  const server = serve({ fetch: app.fetch, hostname: opts.host, port: opts.port }, (info) => {
+    const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+    if (opts.demo)
+      log.info('DEMO MODE: direct check-ins run against simulated services; nothing here is real.');
+    if (printToken) log.info(`Access token (enter it in the page under 配置 → API Token): ${printToken}`);
+    log.info(`Data directory: ${opts.dataDir}`);
+    log.info(`Ondrel listening on http://${shownHost}:${info.port}`);
+  });
+  const stop = () => {
+    server.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main();

@@ -1,0 +1,59 @@
+// Failure capture and the lifting of the start-up masks (this page's and the phone app's).
+import { bridgeCall } from './bridge';
+
+let bootSignaled = false;
+
+/** Appends a failure to the page-wide text and shows it in the title and the failure box. */
+export function reportErr(kind: string, msg: string): void {
+  const text = `${kind}: ${msg}`;
+  window.__ondrelErr = window.__ondrelErr ? `${window.__ondrelErr} | ${text}` : text;
+  try {
+    document.title = `ERR ${window.__ondrelErr.slice(0, 300)}`;
+  } catch {
+    // a title that cannot be written must not hide the failure box
+  }
+  const box = document.getElementById('fatalError');
+  if (box) {
+    box.hidden = false;
+    box.textContent = text;
+  }
+}
+
+function lastSegment(url: string | undefined): string {
+  if (!url) return '';
+  const parts = url.split('/');
+  return parts[parts.length - 1] ?? '';
+}
+
+export function installErrorCapture(): void {
+  window.__ondrelErr = '';
+  window.addEventListener('error', (e: ErrorEvent) => {
+    const msg = (e.error as Error | undefined)?.message || e.message || 'unknown';
+    reportErr('error', `${msg} @ ${lastSegment(e.filename)}:${e.lineno || 0}`);
+  });
+  window.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => {
+    const r = e.reason as { message?: unknown } | undefined;
+    reportErr('rejection', String(r && r.message !== undefined ? r.message : r));
+  });
+}
+
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    // each step is independent: a failing one must not keep the mask up
+  }
+}
+
+export function signalBootReady(): void {
+  if (bootSignaled) return;
+  bootSignaled = true;
+  guarded(() => document.documentElement.classList.remove('booting'));
+  guarded(() => {
+    const mask = document.getElementById('bootMask');
+    if (!mask) return;
+    mask.classList.add('hide');
+    setTimeout(() => mask.remove(), 260);
+  });
+  guarded(() => bridgeCall('bootReady'));
+}
