@@ -29,4 +29,22 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX attempts_provider ON attempts (provider, day);
     `);
   },
+  (db) => {
+    // Today's last known result and balance of each service account, so a status read needs no upstream call.
+    db.exec(`
+      CREATE TABLE account_state (
+        provider     TEXT NOT NULL,
+        account_key  TEXT NOT NULL DEFAULT 'default',
+        day          TEXT NOT NULL,
+        status       TEXT NOT NULL DEFAULT 'idle',
+        message      TEXT NOT NULL DEFAULT '',
+        points       TEXT NOT NULL DEFAULT '',
+        total_points REAL,
+        total_text   TEXT,
+        used_points  REAL,
+        updated_at   INTEGER NOT NULL,
+        PRIMARY KEY (provider, account_key, day)
+      );
+    `);
+  },
 ];

@@ -1,0 +1,33 @@
+// Check-in attempts: one row per try of one service account; the first success or "already" of a day is its valid record.
+import type { DB } from './db';
+
+export type AttemptSource = 'manual' | 'all' | 'schedule';
+
+export interface Attempt {
+  provider: string;
+  account_key: string;
+  day: string;
+  created_at: number;
+  status: string;
+  points: string;
+  message: string;
+  source: AttemptSource;
+}
+
+export function insertAttempt(db: DB, a: Attempt): void {
+  db.prepare(
+    `INSERT INTO attempts (provider, account_key, day, created_at, status, points, message, source)
+     VALUES (@provider, @account_key, @day, @created_at, @status, @points, @message, @source)`,
+  ).run(a);
+}
+
+/** The valid record of that service account on that day, if it has one. */
+export function validAttempt(db: DB, provider: string, accountKey: string, day: string): Attempt | undefined {
+  return db
+    .prepare(
+      `SELECT provider, account_key, day, created_at, status, points, message, source FROM attempts
+       WHERE provider = ? AND account_key = ? AND day = ? AND status IN ('success', 'already')
+       ORDER BY created_at, id LIMIT 1`,
+    )
+    .get(provider, accountKey, day) as Attempt | undefined;
+}
