@@ -13,7 +13,7 @@ export function configRoutes(ctx: AppContext): Hono {
   const r = new Hono();
   r.get('/config', (c) => {
     const providers: Record<string, unknown> = {};
-    for (const p of loadProviders(ctx.db)) providers[p.key] = { enabled: p.enabled, mode: p.mode, ...p.data };
+    for (const p of loadProviders(ctx)) providers[p.key] = { enabled: p.enabled, mode: p.mode, ...p.data };
     return c.json({
       providers,
       server: { api_token_set: tokenIsSet(ctx.db), creds_lost: false, crypto_ok: true },

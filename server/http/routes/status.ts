@@ -13,7 +13,7 @@ function today(): string {
 export function statusRoutes(ctx: AppContext): Hono {
   const r = new Hono();
   r.get('/status', (c) => {
-    const providers = loadProviders(ctx.db).map((p) => ({
+    const providers = loadProviders(ctx).map((p) => ({
       key: p.key,
       label: catalogueEntry(p.key)?.label ?? p.key,
       enabled: p.enabled,

@@ -1,0 +1,99 @@
+// Credential encryption at rest: AES-256-GCM under a 32-byte key file (mode 0600) kept in the data dir.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, openSync, readFileSync, renameSync, closeSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const KEY_FILE = 'vault.key';
+const PREFIX = 'enc:v1:';
+const KEY_BYTES = 32;
+const IV_BYTES = 12;
+const TAG_BYTES = 16;
+
+export interface Vault {
+  /** The key is in hand: new credentials are stored encrypted. False means they are stored in plain. */
+  readonly ok: boolean;
+  /** Encrypts a credential; without a key the value is stored as given. */
+  seal(plain: string): string;
+  /** The plain value, or null when stored ciphertext no longer decrypts under this key. */
+  open(stored: string): string | null;
+  /** Loads or creates the key again and proves a round trip; answers whether encryption works. */
+  retest(): boolean;
+}
+
+export function isSealed(stored: string): boolean {
+  return stored.startsWith(PREFIX);
+}
+
+function writeNewKey(file: string): Buffer {
+  const key = randomBytes(KEY_BYTES);
+  // 'wx' never overwrites a key another start may have written a moment ago.
+  const fd = openSync(file, 'wx', 0o600);
+  try {
+    writeSync(fd, key);
+  } finally {
+    closeSync(fd);
+  }
+  return key;
+}
+
+/** Reads the key file, creating it on first use; a file of the wrong size is set aside, never overwritten. */
+export function loadKey(dataDir: string): Buffer | null {
+  const file = join(dataDir, KEY_FILE);
+  try {
+    if (existsSync(file)) {
+      const key = readFileSync(file);
+      if (key.length === KEY_BYTES) {
+        chmodSync(file, 0o600);
+        return key;
+      }
+      renameSync(file, `${file}.bad-${Date.now()}`);
+    }
+    return writeNewKey(file);
+  } catch {
+    return null;
+  }
+}
+
+function seal(key: Buffer, plain: string): string {
+  const iv = randomBytes(IV_BYTES);
+  const c = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
+  return PREFIX + Buffer.concat([iv, c.getAuthTag(), body]).toString('base64');
+}
+
+function open(key: Buffer, stored: string): string | null {
+  try {
+    const raw = Buffer.from(stored.slice(PREFIX.length), 'base64');
+    if (raw.length < IV_BYTES + TAG_BYTES) return null;
+    const d = createDecipheriv('aes-256-gcm', key, raw.subarray(0, IV_BYTES));
+    d.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
+    return Buffer.concat([d.update(raw.subarray(IV_BYTES + TAG_BYTES)), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+function roundTrip(key: Buffer): boolean {
+  const probe = randomBytes(8).toString('hex');
+  return open(key, seal(key, probe)) === probe;
+}
+
+export function openVault(dataDir: string): Vault {
+  let key = loadKey(dataDir);
+  if (key && !roundTrip(key)) key = null;
+  return {
+    get ok() {
+      return key !== null;
+    },
+    seal: (plain) => (key && plain ? seal(key, plain) : plain),
+    open: (stored) => {
+      if (!isSealed(stored)) return stored;
+      return key ? open(key, stored) : null;
+    },
+    retest: () => {
+      const k = loadKey(dataDir);
+      key = k && roundTrip(k) ? k : null;
+      return key !== null;
+    },
+  };
+}
