@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppContext } from '../context';
 import { errorBody, HttpError } from './errors';
+import { checkinRoutes } from './routes/checkin';
 import { configRoutes } from './routes/config';
 import { pingRoutes } from './routes/ping';
 import { statusRoutes } from './routes/status';
@@ -28,6 +29,7 @@ export function createApp(ctx: AppContext): Hono {
   api.route('/', pingRoutes(ctx));
   api.route('/', statusRoutes(ctx));
   api.route('/', configRoutes(ctx));
+  api.route('/', checkinRoutes(ctx));
   app.route('/api', api);
   app.all('/api/*', (c) => c.json(errorBody('没有这个接口'), 404));
 

@@ -30,3 +30,31 @@ export function upsertAccountState(db: DB, s: AccountState): void {
 export function accountStatesOfDay(db: DB, day: string): AccountState[] {
   return db.prepare('SELECT * FROM account_state WHERE day = ?').all(day) as AccountState[];
 }
+
+export function accountStateOf(
+  db: DB,
+  provider: string,
+  accountKey: string,
+  day: string,
+): AccountState | undefined {
+  return db
+    .prepare('SELECT * FROM account_state WHERE provider = ? AND account_key = ? AND day = ?')
+    .get(provider, accountKey, day) as AccountState | undefined;
+}
+
+/** The newest balance reading of a service account on any day, for a day that has none yet. */
+export function latestReading(
+  db: DB,
+  provider: string,
+  accountKey: string,
+): Pick<AccountState, 'day' | 'total_points' | 'total_text' | 'used_points'> | undefined {
+  return db
+    .prepare(
+      `SELECT day, total_points, total_text, used_points FROM account_state
+       WHERE provider = ? AND account_key = ? AND (total_points IS NOT NULL OR total_text IS NOT NULL)
+       ORDER BY day DESC LIMIT 1`,
+    )
+    .get(provider, accountKey) as
+    | Pick<AccountState, 'day' | 'total_points' | 'total_text' | 'used_points'>
+    | undefined;
+}

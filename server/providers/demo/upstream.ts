@@ -1,0 +1,134 @@
+// DEMO ONLY: simulated upstreams for the direct modes, so the hub can be seen working without real services.
+import type { DB } from '../../store/db';
+import { latestReading } from '../../store/account-state';
+import { serviceDay } from '../../records/days';
+import type { AccountCreds } from '../types';
+import type { ModeResult, ModeRun } from '../mode';
+
+/** Marks every answer made up here, so nothing downstream can take it for a real upstream's. */
+export const DEMO_TAG = '（演示）';
+
+/** Daily gain and starting balance of each simulated service. */
+export const DEMO_REWARDS: Readonly<Record<string, { gain: number; start: number }>> = {
+  workbuddy: { gain: 100, start: 2400 },
+  traesolo: { gain: 50, start: 860 },
+  qoder: { gain: 100, start: 1500 },
+  minimax: { gain: 20, start: 340 },
+  huawei: { gain: 10, start: 120 },
+  doubao: { gain: 5, start: 75 },
+  zhipu: { gain: 20, start: 520 },
+  qianfan: { gain: 10, start: 180 },
+  teleagent: { gain: 15, start: 260 },
+  xiaohuanxiong: { gain: 10, start: 150 },
+  loomy: { gain: 30, start: 610 },
+  astudio: { gain: 25, start: 430 },
+};
+
+/** A seeded session that the simulated 华为码道 refuses, as a real one does after half an hour. */
+export const DEMO_EXPIRED_MARK = 'demo-expired';
+
+interface World {
+  /** `key/account/day` that the simulated upstream already counts as checked in. */
+  done: Set<string>;
+  balance: Map<string, number>;
+  /** `key/day` whose first try of the day was refused, so a retry succeeds. */
+  hiccup: Set<string>;
+}
+
+const worlds = new WeakMap<DB, World>();
+
+function worldOf(db: DB): World {
+  let w = worlds.get(db);
+  if (!w) {
+    w = { done: new Set(), balance: new Map(), hiccup: new Set() };
+    worlds.set(db, w);
+  }
+  return w;
+}
+
+function hash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  return h >>> 0;
+}
+
+/** The one service that stumbles on a given day (some days none does). */
+export function demoHiccupKey(day: string): string | undefined {
+  const keys = Object.keys(DEMO_REWARDS).filter((k) => k !== 'huawei');
+  const h = hash(`hiccup:${day}`);
+  return h % 3 === 0 ? undefined : keys[h % keys.length];
+}
+
+function sleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal.aborted) return reject(signal.reason);
+    const t = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(t);
+        reject(signal.reason);
+      },
+      { once: true },
+    );
+  });
+}
+
+function credentialText(acct: AccountCreds): string {
+  return Object.values(acct.fields)
+    .filter((v): v is string => typeof v === 'string')
+    .join(' ');
+}
+
+function balanceOf(db: DB, w: World, key: string, account: string): number {
+  const id = `${key}/${account}`;
+  const known = w.balance.get(id);
+  if (known !== undefined) return known;
+  const stored = latestReading(db, key, account)?.total_points;
+  return stored ?? DEMO_REWARDS[key]?.start ?? 0;
+}
+
+/** Simulates one service account's check-in; `dryRun` leaves the simulated state alone, like a test. */
+export async function runDemo(db: DB, acct: AccountCreds, run: ModeRun): Promise<ModeResult> {
+  const { key } = run;
+  const w = worldOf(db);
+  const day = serviceDay(run.now);
+  const a = acct.account_key;
+  await sleep(250 + (hash(`${key}/${a}/${run.now}`) % 450), run.signal);
+  const base = { account_key: a, points: '' as number | string };
+  const balance = balanceOf(db, w, key, a);
+  if (key === 'huawei' && credentialText(acct).includes(DEMO_EXPIRED_MARK)) {
+    return {
+      ...base,
+      status: 'fail',
+      message: `登录会话已过期，请重新登录华为码道${DEMO_TAG}`,
+      total_points: balance,
+      expired: true,
+    };
+  }
+  if (demoHiccupKey(day) === key && !w.hiccup.has(`${key}/${day}`)) {
+    if (!run.dryRun) w.hiccup.add(`${key}/${day}`);
+    return {
+      ...base,
+      status: 'fail',
+      message: `上游繁忙（503），稍后再试${DEMO_TAG}`,
+      total_points: balance,
+    };
+  }
+  const id = `${key}/${a}/${day}`;
+  if (w.done.has(id)) {
+    return { ...base, status: 'already', message: `今天已经签到过了${DEMO_TAG}`, total_points: balance };
+  }
+  const gain = DEMO_REWARDS[key]?.gain ?? 10;
+  if (!run.dryRun) {
+    w.done.add(id);
+    w.balance.set(`${key}/${a}`, balance + gain);
+  }
+  return {
+    account_key: a,
+    status: 'success',
+    message: `签到成功，+${gain}${DEMO_TAG}`,
+    points: `+${gain}`,
+    total_points: balance + gain,
+  };
+}
