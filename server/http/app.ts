@@ -5,7 +5,9 @@ import type { AppContext } from '../context';
 import { errorBody, HttpError } from './errors';
 import { checkinRoutes } from './routes/checkin';
 import { configRoutes } from './routes/config';
+import { credsRoutes } from './routes/creds';
 import { pingRoutes } from './routes/ping';
+import { recordsRoutes } from './routes/records';
 import { statusRoutes } from './routes/status';
 import { apiGuard, MAX_BODY_BYTES } from './security';
 import { serveStatic } from './static';
@@ -29,6 +31,8 @@ export function createApp(ctx: AppContext): Hono {
   api.route('/', pingRoutes(ctx));
   api.route('/', statusRoutes(ctx));
   api.route('/', configRoutes(ctx));
+  api.route('/', recordsRoutes(ctx));
+  api.route('/', credsRoutes(ctx));
   api.route('/', checkinRoutes(ctx));
   app.route('/api', api);
   app.all('/api/*', (c) => c.json(errorBody('没有这个接口'), 404));

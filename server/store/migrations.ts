@@ -47,4 +47,78 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       );
     `);
   },
+  (db) => {
+    // The valid record of each service account and day, and attempt counts per status, kept by triggers,
+    // so the records views never scan every attempt.
+    db.exec(`
+      CREATE TABLE valid_records (
+        provider    TEXT NOT NULL,
+        account_key TEXT NOT NULL,
+        day         TEXT NOT NULL,
+        attempt_id  INTEGER NOT NULL,
+        created_at  INTEGER NOT NULL,
+        status      TEXT NOT NULL,
+        points      TEXT NOT NULL,
+        message     TEXT NOT NULL,
+        PRIMARY KEY (provider, account_key, day)
+      ) WITHOUT ROWID;
+      CREATE INDEX valid_records_day ON valid_records (day, provider);
+      CREATE INDEX valid_records_created ON valid_records (created_at);
+      CREATE INDEX valid_records_provider_created ON valid_records (provider, created_at);
+      CREATE TABLE attempt_totals (
+        status TEXT PRIMARY KEY,
+        n      INTEGER NOT NULL
+      ) WITHOUT ROWID;
+
+      INSERT INTO valid_records
+        SELECT a.provider, a.account_key, a.day, a.id, a.created_at, a.status, a.points, a.message
+        FROM attempts a
+        WHERE a.status IN ('success', 'already') AND a.id = (
+          SELECT b.id FROM attempts b
+          WHERE b.provider = a.provider AND b.account_key = a.account_key AND b.day = a.day
+            AND b.status IN ('success', 'already')
+          ORDER BY b.created_at, b.id LIMIT 1);
+      INSERT INTO attempt_totals SELECT status, COUNT(*) FROM attempts GROUP BY status;
+
+      CREATE TRIGGER attempts_valid AFTER INSERT ON attempts WHEN NEW.status IN ('success', 'already') BEGIN
+        INSERT INTO valid_records (provider, account_key, day, attempt_id, created_at, status, points, message)
+        VALUES (NEW.provider, NEW.account_key, NEW.day, NEW.id, NEW.created_at, NEW.status, NEW.points, NEW.message)
+        ON CONFLICT (provider, account_key, day) DO UPDATE SET
+          attempt_id = excluded.attempt_id, created_at = excluded.created_at, status = excluded.status,
+          points = excluded.points, message = excluded.message
+        WHERE excluded.created_at < valid_records.created_at;
+      END;
+      CREATE TRIGGER attempts_count AFTER INSERT ON attempts BEGIN
+        INSERT INTO attempt_totals (status, n) VALUES (NEW.status, 1)
+        ON CONFLICT (status) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER attempts_uncount AFTER DELETE ON attempts BEGIN
+        UPDATE attempt_totals SET n = n - 1 WHERE status = OLD.status;
+        DELETE FROM valid_records WHERE attempt_id = OLD.id;
+        INSERT OR IGNORE INTO valid_records
+          SELECT provider, account_key, day, id, created_at, status, points, message FROM attempts
+          WHERE provider = OLD.provider AND account_key = OLD.account_key AND day = OLD.day
+            AND status IN ('success', 'already')
+          ORDER BY created_at, id LIMIT 1;
+      END;
+      CREATE TRIGGER attempts_recount AFTER UPDATE ON attempts BEGIN
+        UPDATE attempt_totals SET n = n - 1 WHERE status = OLD.status;
+        INSERT INTO attempt_totals (status, n) VALUES (NEW.status, 1)
+        ON CONFLICT (status) DO UPDATE SET n = n + 1;
+        DELETE FROM valid_records
+          WHERE (provider = OLD.provider AND account_key = OLD.account_key AND day = OLD.day)
+             OR (provider = NEW.provider AND account_key = NEW.account_key AND day = NEW.day);
+        INSERT OR IGNORE INTO valid_records
+          SELECT provider, account_key, day, id, created_at, status, points, message FROM attempts
+          WHERE provider = OLD.provider AND account_key = OLD.account_key AND day = OLD.day
+            AND status IN ('success', 'already')
+          ORDER BY created_at, id LIMIT 1;
+        INSERT OR IGNORE INTO valid_records
+          SELECT provider, account_key, day, id, created_at, status, points, message FROM attempts
+          WHERE provider = NEW.provider AND account_key = NEW.account_key AND day = NEW.day
+            AND status IN ('success', 'already')
+          ORDER BY created_at, id LIMIT 1;
+      END;
+    `);
+  },
 ];

@@ -1,32 +1,166 @@
-// GET/POST /api/config: the stored configuration, credentials masked; a POST merges one section.
+// GET/POST /api/config: the stored configuration, credentials masked; a POST merges its sections in one transaction.
 import { Hono } from 'hono';
 import { z } from 'zod';
 import type { AppContext } from '../../context';
-import { loadProviders } from '../../providers/config';
+import { catalogueEntry } from '../../providers/catalogue';
+import {
+  applyProviderSave,
+  configView,
+  loadProviders,
+  modesOf,
+  type ProviderSave,
+  subFields,
+} from '../../providers/config';
+import { loadNotify, NOTIFY_KINDS, notifyView, saveNotify } from '../../store/notify';
+import { loadSchedule, saveSchedule } from '../../store/schedule';
+import { vaultFor } from '../../vault/store';
 import { HttpError, readJson } from '../errors';
 import { setToken, tokenIsSet } from '../token';
 
+const MAX_TEXT = 64 * 1024;
+const text = z.string().max(MAX_TEXT);
+
 const ServerSection = z.object({ api_token: z.string().max(256) }).strict();
-const ConfigPost = z.object({ server: ServerSection.optional() }).strict();
+
+const SchedulerSection = z
+  .object({
+    enabled: z.boolean(),
+    times: z
+      .array(z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, '时间格式应为 hh:mm'))
+      .min(1)
+      .max(8),
+    jitter_min: z.number().int().min(0).max(240),
+  })
+  .partial()
+  .strict();
+
+const NotifySection = z
+  .object({
+    enabled: z.boolean(),
+    kind: z.enum(NOTIFY_KINDS),
+    webhook_url: z.string().max(4096),
+    secret: z.string().max(4096),
+  })
+  .partial()
+  .strict();
+
+const httpUrl = text.refine(
+  (u) => u === '' || /^https?:\/\/[^\s]+$/i.test(u),
+  'URL 只能是 http:// 或 https:// 地址',
+);
+
+const HttpSub = z
+  .object({
+    url: httpUrl,
+    method: z.string().max(16),
+    headers: z.record(z.string().max(256), text),
+    body: z.record(z.string(), z.unknown()),
+    body_type: z.string().max(32),
+    success_expr: z.string().max(256),
+    success_value: z.union([z.number(), z.string().max(256), z.null()]),
+  })
+  .partial();
+
+const BrowserSub = z
+  .object({
+    login_url: text,
+    sign_url: text,
+    click_selectors: z.array(z.string().max(1024)).max(64),
+    headless: z.boolean(),
+  })
+  .partial();
+
+/** A direct mode's sub-record: its text and switch fields; huawei also takes the written-only portal cookie. */
+function directSub(mode: string) {
+  const shape: Record<string, z.ZodType> = {};
+  for (const f of subFields(mode)) shape[f] = f === 'autoTasks' ? z.boolean() : text;
+  if (mode === 'huawei') {
+    shape.portalCookie = text;
+    // Read-only values the page may echo back; they are ignored.
+    shape.authCookieReady = z.unknown();
+    shape.keepAliveOn = z.unknown();
+    shape.keepAliveAt = z.unknown();
+  }
+  return z.object(shape).partial();
+}
+
+function providerSchema(key: string) {
+  const direct = catalogueEntry(key)?.directMode ?? '';
+  return z
+    .object({
+      enabled: z.boolean(),
+      mode: z.string().max(32),
+      http: HttpSub,
+      browser: BrowserSub,
+      [direct]: directSub(direct),
+    })
+    .partial()
+    .strict();
+}
+
+const ConfigPost = z
+  .object({
+    server: ServerSection,
+    scheduler: SchedulerSection,
+    notify: NotifySection,
+    providers: z.record(z.string(), z.unknown()),
+  })
+  .partial()
+  .strict()
+  .refine((b) => Object.keys(b).length > 0, '没有要保存的内容');
+
+function parseProvider(key: string, body: unknown): ProviderSave {
+  if (!catalogueEntry(key)) throw new HttpError(404, `没有这个服务：${key.slice(0, 40)}`);
+  const parsed = providerSchema(key).safeParse(body);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new HttpError(
+      400,
+      `请求参数有误：providers.${key}.${issue?.path.join('.') ?? ''} ${issue?.message ?? ''}`.trim(),
+    );
+  }
+  const { enabled, mode, ...subs } = parsed.data as Record<string, unknown>;
+  const save: ProviderSave = { subs: subs as ProviderSave['subs'] };
+  if (typeof enabled === 'boolean') save.enabled = enabled;
+  if (typeof mode === 'string') {
+    const m = mode.trim().toLowerCase();
+    if (!modesOf(key).includes(m)) throw new HttpError(400, `不支持的签到模式：${m.slice(0, 32)}`);
+    save.mode = m;
+  }
+  return save;
+}
+
+export function configAnswer(ctx: AppContext) {
+  const providers: Record<string, unknown> = {};
+  const list = loadProviders(ctx);
+  for (const p of list) providers[p.key] = configView(p);
+  return {
+    providers,
+    server: {
+      api_token_set: tokenIsSet(ctx.db),
+      creds_lost: loadNotify(ctx).lost || list.some((p) => p.lost.length > 0),
+      crypto_ok: vaultFor(ctx).ok,
+    },
+    notify: notifyView(ctx),
+    scheduler: loadSchedule(ctx.db),
+  };
+}
 
 export function configRoutes(ctx: AppContext): Hono {
   const r = new Hono();
-  r.get('/config', (c) => {
-    const providers: Record<string, unknown> = {};
-    for (const p of loadProviders(ctx)) providers[p.key] = { enabled: p.enabled, mode: p.mode, ...p.data };
-    return c.json({
-      providers,
-      server: { api_token_set: tokenIsSet(ctx.db), creds_lost: false, crypto_ok: true },
-      notify: { kind: 'wecom', webhook_url: '', secret: '' },
-    });
-  });
+  r.get('/config', (c) => c.json(configAnswer(ctx)));
   r.post('/config', async (c) => {
     const body = await readJson(c, ConfigPost);
-    if (body.server) {
-      const token = body.server.api_token.trim();
-      if (token && token.length < 6) throw new HttpError(400, '口令至少 6 位');
-      setToken(ctx.db, token);
-    }
+    // Every provider is checked before anything is written, so a bad one changes nothing.
+    const saves = Object.entries(body.providers ?? {}).map(([k, v]) => [k, parseProvider(k, v)] as const);
+    const token = body.server?.api_token.trim();
+    if (token && token.length < 6) throw new HttpError(400, '口令至少 6 位');
+    ctx.db.transaction(() => {
+      if (token !== undefined) setToken(ctx.db, token);
+      if (body.scheduler) saveSchedule(ctx.db, body.scheduler);
+      if (body.notify) saveNotify(ctx, body.notify);
+      for (const [key, save] of saves) applyProviderSave(ctx, key, save);
+    })();
     return c.json({ ok: true });
   });
   return r;
