@@ -8,6 +8,7 @@ import { createApp } from './http/app';
 import { generateToken, setToken, tokenIsSet } from './http/token';
 import { isLoopbackBind, parseOptions } from './options';
 import { openDb } from './store/db';
+import { seedDemo } from './providers/demo/seed';
 
 const APP_VERSION = '0.4.5';
 const VERSION_CODE = 405;
@@ -38,6 +39,7 @@ function main(): void {
     appVersion: APP_VERSION,
     versionCode: VERSION_CODE,
   };
+  if (opts.demo && seedDemo(ctx)) log.info('Demo data dir seeded with half a year of made-up history.');
   const app = createApp(ctx);
   const server = serve({ fetch: app.fetch, hostname: opts.host, port: opts.port }, (info) => {
     const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;

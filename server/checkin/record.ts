@@ -69,7 +69,8 @@ export function recordTry(
   })();
 }
 
-function shownBalance(ctx: AppContext, key: string, account: string, day: string): number | string {
+/** The balance to show for an account today: today's reading, else the newest one, else unreadable. */
+export function shownBalance(ctx: AppContext, key: string, account: string, day: string): number | string {
   const s = accountStateOf(ctx.db, key, account, day) ?? latestReading(ctx.db, key, account);
   if (!s) return -1;
   return s.total_points ?? s.total_text ?? -1;

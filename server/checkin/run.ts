@@ -11,7 +11,7 @@ import type { AccountCreds, AccountResult, ResultStatus } from '../providers/typ
 import { serviceDay } from '../records/days';
 import type { AttemptSource } from '../store/attempts';
 import { armMakeUp, waitingToday } from './makeup';
-import { cachedResult, recordTry } from './record';
+import { cachedResult, recordTry, shownBalance } from './record';
 import { type Runnable, runnable, runnables } from './source';
 import { beforeWindow, hasWindow, WAIT_TEXT } from './window';
 
@@ -89,6 +89,10 @@ async function runAccount(
   }
 }
 
+function readable(t: number | string): boolean {
+  return typeof t === 'number' ? t >= 0 : String(t).trim() !== '' && !(Number(t) < 0);
+}
+
 function isDone(s: string): boolean {
   return s === 'success' || s === 'already';
 }
@@ -159,6 +163,8 @@ async function runService(ctx: AppContext, p: Runnable, opts: CheckinOptions): P
     }
     const r = await runAccount(ctx, p, acct, { key: p.key, now, signal, dryRun }, opts);
     if (opts.source !== 'test') recordTry(ctx, p.key, day, clock(), r, opts.source);
+    // A mode that reads no balance answers the one already known, so the card keeps showing it.
+    if (!readable(r.total_points)) r.total_points = shownBalance(ctx, p.key, acct.account_key, day);
     rows.push(r);
   }
   if (!dryRun) learnFrom(ctx, p, rows);

@@ -90,7 +90,9 @@ describe('judging the answer', () => {
   });
 
   it('hides credentials the upstream echoes inside a JSON answer', async () => {
-    up.answer('/echo', { body: { code: 7, msg: 'bad sid=very-secret-session-value', token: 'abcdefgh1234' } });
+    up.answer('/echo', {
+      body: { code: 7, msg: 'bad sid=very-secret-session-value', token: 'abcdefgh1234' },
+    });
     const r = await runHttp(acct(template('/echo')), run());
     const text = JSON.stringify(r);
     expect(text).not.toContain('very-secret-session-value');

@@ -1,0 +1,429 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cancelMakeUps, makeUpAt } from '../../server/checkin/makeup';
+import { ALL_DONE_TEXT, checkinAll, checkinService, NOTHING_READY_TEXT } from '../../server/checkin/run';
+import { nextWindowOpen } from '../../server/checkin/window';
+import { BROWSER_PENDING_TEXT } from '../../server/providers/browser';
+import { CATALOGUE } from '../../server/providers/catalogue';
+import { type ExtraAccount, loadProviders, saveProvider } from '../../server/providers/config';
+import { DEMO_SEEDED, seedDemo } from '../../server/providers/demo/seed';
+import { DEMO_TAG } from '../../server/providers/demo/upstream';
+import { directUnavailableText } from '../../server/providers/direct';
+import { serviceDay } from '../../server/records/days';
+import { accountStateOf, upsertAccountState } from '../../server/store/account-state';
+import { makeApp, type TestApp } from '../fixtures/app';
+import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
+
+let up: FakeUpstream;
+beforeAll(async () => {
+  up = await startUpstream();
+});
+afterAll(() => up.close());
+
+const apps: TestApp[] = [];
+function app(demo = false): TestApp {
+  const t = makeApp({ demo });
+  apps.push(t);
+  return t;
+}
+afterEach(() => {
+  for (const t of apps.splice(0)) {
+    cancelMakeUps(t.ctx);
+    t.close();
+  }
+});
+
+function useHttp(
+  t: TestApp,
+  key: string,
+  path: string,
+  extra: ExtraAccount[] = [],
+  over: Record<string, unknown> = {},
+) {
+  saveProvider(t.ctx, {
+    key,
+    enabled: true,
+    mode: 'http',
+    data: {
+      http: {
+        url: `${up.url}${path}`,
+        method: 'POST',
+        headers: { Cookie: `sid=${key}-main-session` },
+        body: {},
+        success_expr: 'code',
+        success_value: 0,
+      },
+    },
+    accounts: extra,
+    flags: {},
+    ...over,
+  });
+}
+
+async function post(t: TestApp, path: string) {
+  const res = await t.request(path, { method: 'POST' });
+  return { status: res.status, body: await res.json() };
+}
+
+function attempts(t: TestApp) {
+  return t.ctx.db
+    .prepare('SELECT provider, account_key, status, source, message FROM attempts ORDER BY id')
+    .all() as {
+    provider: string;
+    account_key: string;
+    status: string;
+    source: string;
+    message: string;
+  }[];
+}
+
+const today = () => serviceDay(Date.now());
+
+describe('one service', () => {
+  it('records the try, and a second check-in answers from the store without the upstream', async () => {
+    const t = app();
+    up.answer('/once', { body: { code: 0, msg: '签到成功 +5' } });
+    useHttp(t, 'workbuddy', '/once');
+    const first = await post(t, '/api/checkin/workbuddy');
+    expect(first.body).toMatchObject({ status: 'success', message: '签到成功 +5', cached: false });
+    const second = await post(t, '/api/checkin/workbuddy');
+    expect(second.body).toMatchObject({ status: 'already', cached: true });
+    expect(up.hits('/once')).toBe(1);
+    expect(attempts(t)).toEqual([
+      {
+        provider: 'workbuddy',
+        account_key: 'default',
+        status: 'success',
+        source: 'manual',
+        message: '签到成功 +5',
+      },
+    ]);
+    expect(accountStateOf(t.ctx.db, 'workbuddy', 'default', today())?.status).toBe('success');
+  });
+
+  it('lets a failed service try again, and records every try', async () => {
+    const t = app();
+    let n = 0;
+    up.answer('/flaky', () => ({ body: { code: n++ === 0 ? 500 : 0 } }));
+    useHttp(t, 'traesolo', '/flaky');
+    expect((await post(t, '/api/checkin/traesolo')).body.status).toBe('fail');
+    expect((await post(t, '/api/checkin/traesolo')).body.status).toBe('success');
+    expect(attempts(t).map((a) => a.status)).toEqual(['fail', 'success']);
+  });
+
+  it('keeps a balance read earlier today when the template reads none', async () => {
+    const t = app();
+    up.answer('/nobal', { body: { code: 0 } });
+    useHttp(t, 'minimax', '/nobal');
+    upsertAccountState(t.ctx.db, {
+      provider: 'minimax',
+      account_key: 'default',
+      day: today(),
+      status: 'idle',
+      message: '',
+      points: '',
+      total_points: 512,
+      total_text: null,
+      used_points: 3,
+      updated_at: Date.now(),
+    });
+    const a = await post(t, '/api/checkin/minimax');
+    expect(a.body).toMatchObject({ status: 'success', total_points: 512 });
+    expect(accountStateOf(t.ctx.db, 'minimax', 'default', today())).toMatchObject({
+      status: 'success',
+      total_points: 512,
+      used_points: 3,
+    });
+  });
+
+  it('asks the upstream once when the same service is checked in twice at the same moment', async () => {
+    const t = app();
+    up.answer('/twice', { body: { code: 0 }, delayMs: 150 });
+    useHttp(t, 'doubao', '/twice');
+    const [a, b] = await Promise.all([post(t, '/api/checkin/doubao'), post(t, '/api/checkin/doubao')]);
+    expect(a.body.status).toBe('success');
+    expect(b.body.status).toBe('success');
+    expect(up.hits('/twice')).toBe(1);
+    expect(attempts(t)).toHaveLength(1);
+  });
+
+  it('keeps the login out of the answer and the stored message when the upstream echoes it', async () => {
+    const t = app();
+    up.answer('/echo', { body: { code: 9, msg: 'bad cookie sid=zhipu-main-session' } });
+    useHttp(t, 'zhipu', '/echo');
+    const a = await post(t, '/api/checkin/zhipu');
+    expect(a.body.status).toBe('fail');
+    expect(JSON.stringify(a.body)).not.toContain('zhipu-main-session');
+    expect(JSON.stringify(attempts(t))).not.toContain('zhipu-main-session');
+  });
+
+  it.each([['/api/checkin/nosuch'], ['/api/test/nosuch']])(
+    'answers 404 with an error for an unknown service: %s',
+    async (path) => {
+      const t = app();
+      const a = await post(t, path);
+      expect(a.status).toBe(404);
+      expect(a.body.error).toBeTruthy();
+    },
+  );
+
+  it('answers browser mode with a plain failure', async () => {
+    const t = app();
+    saveProvider(t.ctx, {
+      key: 'workbuddy',
+      enabled: true,
+      mode: 'browser',
+      data: { browser: { sign_url: 'https://example.invalid/sign', click_selectors: ['#x'] } },
+      accounts: [],
+      flags: {},
+    });
+    expect((await post(t, '/api/checkin/workbuddy')).body).toMatchObject({
+      status: 'fail',
+      message: BROWSER_PENDING_TEXT,
+    });
+  });
+});
+
+describe('accounts of one service', () => {
+  const second: ExtraAccount = {
+    account_key: 'acct-2',
+    label: '小号',
+    fields: { headers: { Cookie: 'sid=second-session' } },
+  };
+  const byCookie = (main: number, other: number) => (r: { headers: Record<string, unknown> }) => ({
+    body: { code: String(r.headers.cookie).includes('second') ? other : main },
+  });
+
+  it.each([
+    ['one new success makes the service a success', 0, 1, 'success', ['success', 'fail']],
+    ['both failing is a failure', 1, 1, 'fail', ['fail', 'fail']],
+  ])('%s', async (_n, main, other, status, rows) => {
+    const t = app();
+    up.answer(`/multi-${main}-${other}`, byCookie(main, other));
+    useHttp(t, 'workbuddy', `/multi-${main}-${other}`, [second]);
+    const a = (await post(t, '/api/checkin/workbuddy')).body;
+    expect(a.status).toBe(status);
+    expect(a.accounts.map((r: { account_key: string }) => r.account_key)).toEqual(['default', 'acct-2']);
+    expect(a.accounts.map((r: { status: string }) => r.status)).toEqual(rows);
+    expect(attempts(t)).toHaveLength(2);
+  });
+
+  it('runs only the account still missing, and is "already" once all are done', async () => {
+    const t = app();
+    let secondOk = false;
+    up.answer('/later', (r) => ({
+      body: { code: String(r.headers.cookie).includes('second') ? (secondOk ? 0 : 1) : 0 },
+    }));
+    useHttp(t, 'workbuddy', '/later', [second]);
+    await post(t, '/api/checkin/workbuddy');
+    secondOk = true;
+    const again = (await post(t, '/api/checkin/workbuddy')).body;
+    expect(again.status).toBe('success');
+    expect(again.accounts[0]).toMatchObject({ status: 'already', cached: true });
+    expect(up.hits('/later')).toBe(3);
+    const third = (await post(t, '/api/checkin/workbuddy')).body;
+    expect(third).toMatchObject({ status: 'already', cached: true });
+    expect(up.hits('/later')).toBe(3);
+  });
+});
+
+describe('all services', () => {
+  it('runs the enabled, ready services in parallel and lists them in catalogue order', async () => {
+    const t = app();
+    const keys = ['astudio', 'workbuddy', 'qianfan', 'huawei', 'doubao'];
+    for (const k of keys) {
+      up.answer(`/par-${k}`, { body: { code: 0 }, delayMs: 300 });
+      useHttp(t, k, `/par-${k}`);
+    }
+    useHttp(t, 'loomy', '/par-off', [], { enabled: false });
+    const t0 = performance.now();
+    const a = await post(t, '/api/checkin/all');
+    const took = performance.now() - t0;
+    expect(a.body.skipped).toBe(false);
+    const order = CATALOGUE.map((c) => c.key).filter((k) => keys.includes(k));
+    expect(Object.keys(a.body.results)).toEqual(order);
+    for (const k of keys) expect(a.body.results[k].status).toBe('success');
+    // Sequential would take 1.5 s; parallel stays near the slowest single service.
+    expect(took).toBeLessThan((300 * keys.length) / 2);
+    expect(new Set(attempts(t).map((r) => r.source))).toEqual(new Set(['all']));
+    expect(up.hits('/par-off')).toBe(0);
+  });
+
+  it('skips with a sentence once everything is done, and never asks the upstream again', async () => {
+    const t = app();
+    up.answer('/done-a', { body: { code: 0 } });
+    useHttp(t, 'workbuddy', '/done-a');
+    await post(t, '/api/checkin/all');
+    const again = await post(t, '/api/checkin/all');
+    expect(again.body).toEqual({ skipped: true, message: ALL_DONE_TEXT });
+    expect(up.hits('/done-a')).toBe(1);
+  });
+
+  it('says so when no service is ready yet', async () => {
+    const t = app();
+    expect((await post(t, '/api/checkin/all')).body).toEqual({ skipped: true, message: NOTHING_READY_TEXT });
+  });
+
+  it('bounds a service that never answers, and still answers for the others', async () => {
+    const t = app();
+    up.answer('/hang', { body: { code: 0 }, delayMs: 5_000 });
+    up.answer('/quick', { body: { code: 0 } });
+    useHttp(t, 'workbuddy', '/hang');
+    useHttp(t, 'traesolo', '/quick');
+    const t0 = performance.now();
+    const a = await checkinAll(t.ctx, { source: 'all', serviceBoundMs: 300 });
+    expect(performance.now() - t0).toBeLessThan(2_000);
+    if (a.skipped) throw new Error('not expected to skip');
+    expect(a.results.workbuddy?.status).toBe('fail');
+    expect(a.results.traesolo?.status).toBe('success');
+  });
+});
+
+describe('test runs', () => {
+  it('check in for real, answer elapsed seconds and the detail, and store nothing', async () => {
+    const t = app();
+    up.answer('/probe', { body: { code: 0, msg: 'ok' } });
+    useHttp(t, 'workbuddy', '/probe');
+    const a = await post(t, '/api/test/workbuddy');
+    expect(a.body).toMatchObject({ status: 'success', message: 'ok' });
+    expect(typeof a.body.elapsed).toBe('number');
+    expect(a.body.detail).toContain('"code":0');
+    expect(up.hits('/probe')).toBe(1);
+    expect(attempts(t)).toHaveLength(0);
+    expect(accountStateOf(t.ctx.db, 'workbuddy', 'default', today())).toBeUndefined();
+    // A recorded success does not stop a test from reaching the upstream.
+    await post(t, '/api/checkin/workbuddy');
+    await post(t, '/api/test/workbuddy');
+    expect(up.hits('/probe')).toBe(3);
+    expect(attempts(t)).toHaveLength(1);
+  });
+});
+
+describe("Qoder's window", () => {
+  // 2026-12-23 09:30 and 10:30 in UTC+8.
+  const early = Date.UTC(2026, 11, 23, 1, 30);
+  const late = Date.UTC(2026, 11, 23, 2, 30);
+
+  it('waits before 10:00 UTC+8, arms the make-up for the opening, and checks in after it', async () => {
+    const t = app(true);
+    seedDemo(t.ctx);
+    const a = await checkinService(t.ctx, 'qoder', { source: 'manual', now: () => early });
+    expect(a.status).toBe('wait');
+    expect(a.accounts?.map((r) => r.status)).toEqual(['wait', 'wait']);
+    expect(makeUpAt(t.ctx, 'qoder')).toBe(nextWindowOpen(early) + 30_000);
+    expect(nextWindowOpen(early)).toBe(Date.UTC(2026, 11, 23, 2, 0));
+    const b = await checkinService(t.ctx, 'qoder', { source: 'manual', now: () => late });
+    expect(b.status).toBe('success');
+  });
+
+  it('makes the check-in up by itself once the window opens', async () => {
+    vi.useFakeTimers({
+      now: Date.UTC(2026, 11, 23, 1, 59, 50),
+      toFake: ['setTimeout', 'clearTimeout', 'Date'],
+    });
+    try {
+      const t = app(true);
+      seedDemo(t.ctx);
+      const run = checkinService(t.ctx, 'qoder', { source: 'manual' });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect((await run).status).toBe('wait');
+      await vi.advanceTimersByTimeAsync(60_000);
+      await vi.advanceTimersByTimeAsync(2_000);
+      const rows = t.ctx.db
+        .prepare("SELECT status, source FROM attempts WHERE provider = 'qoder' AND day = ? ORDER BY id")
+        .all(serviceDay(Date.now()));
+      expect(rows).toEqual([
+        { status: 'wait', source: 'manual' },
+        { status: 'wait', source: 'manual' },
+        { status: 'success', source: 'schedule' },
+        { status: 'success', source: 'schedule' },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('direct modes', () => {
+  function useDirect(t: TestApp) {
+    for (const c of CATALOGUE) {
+      saveProvider(t.ctx, {
+        key: c.key,
+        enabled: true,
+        mode: c.directMode,
+        data: {
+          [c.directMode]: { cookie: 'a=b', accessToken: 'tok-123456', token: 'tok-123456', session: 's' },
+        },
+        accounts: [],
+        flags: {},
+      });
+    }
+  }
+
+  it('answer the unavailable sentence outside demo mode, never a simulated result', async () => {
+    const t = app(false);
+    useDirect(t);
+    const a = await post(t, '/api/checkin/all');
+    for (const c of CATALOGUE) {
+      const r = a.body.results[c.key];
+      expect(r).toMatchObject({ status: 'fail', message: directUnavailableText(c.key) });
+      expect(r.message).not.toContain(DEMO_TAG);
+    }
+    for (const key of ['workbuddy', 'traesolo'])
+      expect(directUnavailableText(key)).toMatch(/接口模式.*浏览器模式/);
+    for (const key of ['qoder', 'huawei', 'zhipu'])
+      expect(directUnavailableText(key)).not.toContain('接口模式');
+  });
+
+  it('run against simulated upstreams in demo mode, every one answering', async () => {
+    const t = app(true);
+    expect(seedDemo(t.ctx)).toBe(true);
+    const a = await post(t, '/api/checkin/all');
+    expect(Object.keys(a.body.results)).toEqual(CATALOGUE.map((c) => c.key));
+    for (const c of CATALOGUE) {
+      const r = a.body.results[c.key];
+      expect(['success', 'already', 'fail', 'wait']).toContain(r.status);
+      // Qoder may be waiting for its window, depending on the hour the test runs.
+      if (r.status !== 'wait') expect(r.message).toContain(DEMO_TAG);
+    }
+    expect(a.body.results.huawei).toMatchObject({ status: 'fail' });
+    for (const k of ['workbuddy', 'zhipu', 'qoder']) expect(a.body.results[k].accounts).toHaveLength(2);
+  });
+});
+
+describe('demo data', () => {
+  it('seeds half a year of history, two accounts where promised and an expired 华为码道, once', async () => {
+    const t = app(true);
+    expect(seedDemo(t.ctx)).toBe(true);
+    const db = t.ctx.db;
+    const days = db.prepare('SELECT COUNT(DISTINCT day) AS n FROM attempts').get() as { n: number };
+    expect(days.n).toBeGreaterThanOrEqual(180);
+    const perService = db.prepare('SELECT provider, COUNT(*) AS n FROM attempts GROUP BY provider').all() as {
+      provider: string;
+      n: number;
+    }[];
+    expect(perService.map((r) => r.provider).sort()).toEqual(CATALOGUE.map((c) => c.key).sort());
+    expect(db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE day >= ?').get(today())).toEqual({ n: 0 });
+    const states = db.prepare('SELECT COUNT(*) AS n FROM account_state WHERE total_points > 0').get() as {
+      n: number;
+    };
+    expect(states.n).toBeGreaterThan(1000);
+    const ps = loadProviders(t.ctx);
+    const accounts = Object.fromEntries(ps.map((p) => [p.key, p.accounts.length]));
+    expect(accounts).toMatchObject({ workbuddy: 1, zhipu: 1, qoder: 1, traesolo: 0 });
+    expect(ps.find((p) => p.key === 'huawei')?.flags.expired).toBe(true);
+    expect(ps.every((p) => p.enabled)).toBe(true);
+    // A later start leaves the data dir as the user left it.
+    expect(seedDemo(t.ctx)).toBe(false);
+    expect(db.prepare('SELECT value FROM settings WHERE key = ?').get(DEMO_SEEDED)).toBeTruthy();
+  });
+
+  it.each([
+    ['outside demo mode', false, false],
+    ['over a data dir that already holds a configuration', true, true],
+  ])('never seeds %s', async (_n, demo, configured) => {
+    const t = app(demo);
+    if (configured) useHttp(t, 'workbuddy', '/mine');
+    expect(seedDemo(t.ctx)).toBe(false);
+    expect(attempts(t)).toHaveLength(0);
+  });
+});
