@@ -1,0 +1,307 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountsOf, loadProvider, saveProvider } from '../../server/providers/config';
+import { makeApp, type TestApp } from '../fixtures/app';
+
+let t: TestApp;
+beforeEach(() => {
+  t = makeApp();
+});
+afterEach(() => t.close());
+
+const COOKIE = 'sessionid=abcdef0123456789; csrftoken=zyxwvu9876543210';
+
+async function save(providers: Record<string, unknown>) {
+  return t.request('/api/config', { method: 'POST', json: { providers } });
+}
+async function config() {
+  return (await t.request('/api/config')).json();
+}
+async function status() {
+  return (await t.request('/api/status')).json();
+}
+function entry(st: { providers: { key: string }[] }, key: string) {
+  return st.providers.find((p) => p.key === key) as Record<string, unknown>;
+}
+
+describe('saving a service', () => {
+  it('masks stored credentials and keeps them when the card comes back untouched', async () => {
+    expect(
+      (
+        await save({
+          doubao: { enabled: true, mode: 'doubao', doubao: { cookie: COOKIE, scene: 's1', proxy: '' } },
+        })
+      ).status,
+    ).toBe(200);
+    const shown = (await config()).providers.doubao.doubao;
+    expect(shown.cookie).toContain('***');
+    expect(shown.cookie).not.toContain('abcdef0123456789');
+    expect(shown.scene).toBe('s1');
+
+    const before = t.ctx.db.prepare("SELECT data FROM provider_config WHERE key = 'doubao'").get();
+    // What the page sends for an untouched card: the masked value it was shown.
+    await save({
+      doubao: { enabled: true, mode: 'doubao', doubao: { cookie: shown.cookie, scene: 's1', proxy: '' } },
+    });
+    expect(t.ctx.db.prepare("SELECT data FROM provider_config WHERE key = 'doubao'").get()).toEqual(before);
+    expect(loadProvider(t.ctx, 'doubao')!.data.doubao!.cookie).toBe(COOKIE);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['blank', '   '],
+    ['an older mask', 'ses***210'],
+  ])('keeps the stored credential when it is sent %s', async (_n, sent) => {
+    await save({
+      minimax: {
+        mode: 'minimax',
+        minimax: {
+          accessToken: 'tok-1234567890-abcdef',
+          userId: 'u-42',
+          deviceId: 'dev-77',
+          proxy: 'http://p:1',
+        },
+      },
+    });
+    await save({
+      minimax: { mode: 'minimax', minimax: { accessToken: sent, userId: sent, deviceId: sent, proxy: '' } },
+    });
+    const mm = loadProvider(t.ctx, 'minimax')!.data.minimax!;
+    expect(mm).toMatchObject({ accessToken: 'tok-1234567890-abcdef', userId: 'u-42', deviceId: 'dev-77' });
+    // Not a credential: "" means empty.
+    expect(mm.proxy).toBe('');
+  });
+
+  it('replaces a credential with a new value and keeps the sub-records of modes not sent', async () => {
+    await save({ workbuddy: { mode: 'http', http: { url: 'https://example.test/sign', method: 'POST' } } });
+    await save({
+      workbuddy: { mode: 'wb', wb: { region: 'cn', accessToken: 'first-token-0000', uid: '', domain: '' } },
+    });
+    await save({
+      workbuddy: {
+        mode: 'wb',
+        wb: { region: 'global', accessToken: 'second-token-1111', uid: '', domain: '' },
+      },
+    });
+    const wb = loadProvider(t.ctx, 'workbuddy')!;
+    expect(wb.mode).toBe('wb');
+    expect(wb.data.wb).toMatchObject({ region: 'global', accessToken: 'second-token-1111' });
+    expect(wb.data.http!.url).toBe('https://example.test/sign');
+  });
+
+  it('changes only participation when only enabled is sent', async () => {
+    await save({
+      zhipu: { mode: 'zhipu', zhipu: { cookie: COOKIE, deviceId: 'd-1', autoTasks: true, proxy: '' } },
+    });
+    await save({ zhipu: { enabled: false } });
+    const zp = loadProvider(t.ctx, 'zhipu')!;
+    expect(zp.enabled).toBe(false);
+    expect(zp.data.zhipu).toMatchObject({ cookie: COOKIE, deviceId: 'd-1', autoTasks: true });
+    expect(entry(await status(), 'zhipu')).toMatchObject({ enabled: false, ready: true });
+  });
+
+  it('clears the Huawei portal cookie on an empty save but keeps the session cookie', async () => {
+    await save({
+      huawei: {
+        mode: 'huawei',
+        huawei: { cookie: COOKIE, portalCookie: 'portal=old-value-123456', proxy: '' },
+      },
+    });
+    expect(loadProvider(t.ctx, 'huawei')!.data.huawei!.portalCookie).toBe('portal=old-value-123456');
+    await save({
+      huawei: { mode: 'huawei', huawei: { cookie: '', portalCookie: '', proxy: '', authCookieReady: false } },
+    });
+    const hw = loadProvider(t.ctx, 'huawei')!.data.huawei!;
+    expect(hw.portalCookie).toBeUndefined();
+    expect(hw.cookie).toBe(COOKIE);
+    const shown = (await config()).providers.huawei.huawei;
+    expect(shown).toMatchObject({ authCookieReady: true, keepAliveOn: false });
+    expect(shown).not.toHaveProperty('portalCookie');
+  });
+
+  it('masks credential headers of a captured request and keeps them on an untouched save', async () => {
+    const headers = {
+      Cookie: COOKIE,
+      Authorization: 'Bearer abcdefghijklmnopqrstuvwxyz',
+      Accept: 'application/json',
+    };
+    await save({
+      traesolo: {
+        mode: 'http',
+        http: {
+          url: 'https://example.test/a',
+          method: 'POST',
+          headers,
+          body: {},
+          success_expr: 'code',
+          success_value: 0,
+        },
+      },
+    });
+    const shown = (await config()).providers.traesolo.http.headers;
+    expect(shown.Accept).toBe('application/json');
+    expect(shown.Cookie).toContain('***');
+    expect(shown.Authorization).toContain('***');
+    await save({ traesolo: { mode: 'http', http: { url: 'https://example.test/a', headers: shown } } });
+    expect(loadProvider(t.ctx, 'traesolo')!.data.http!.headers).toEqual(headers);
+    // A header removed from the text is gone.
+    await save({ traesolo: { mode: 'http', http: { headers: { Accept: 'text/plain' } } } });
+    expect(loadProvider(t.ctx, 'traesolo')!.data.http!.headers).toEqual({ Accept: 'text/plain' });
+  });
+
+  it('follows a save in the status: mode, ready and issues', async () => {
+    let qd = entry(await status(), 'qoder');
+    expect(qd).toMatchObject({ ready: false, mode: 'qoder' });
+    await save({
+      qoder: {
+        mode: 'qoder',
+        qoder: {
+          region: 'cn',
+          token: 'qoder-token-123456',
+          cookie: '',
+          refreshToken: '',
+          uid: '',
+          machineId: '',
+          proxy: '',
+        },
+      },
+    });
+    qd = entry(await status(), 'qoder');
+    expect(qd.ready).toBe(true);
+    expect((qd.issues as string[]).join()).toContain('不可用');
+    await save({
+      traesolo: {
+        mode: 'browser',
+        browser: {
+          login_url: '',
+          sign_url: 'https://example.test/s',
+          click_selectors: ['#a', '.b'],
+          headless: true,
+        },
+      },
+    });
+    const tr = entry(await status(), 'traesolo');
+    expect(tr).toMatchObject({ mode: 'browser', ready: true });
+  });
+});
+
+describe('reset', () => {
+  it('clears every credential and the extra accounts, keeps region, proxy and mode', async () => {
+    await save({
+      qoder: {
+        enabled: true,
+        mode: 'qoder',
+        qoder: {
+          region: 'intl',
+          token: 'qoder-token-123456',
+          refreshToken: 'r-9876543210',
+          uid: 'uid-1',
+          machineId: 'm-1',
+          cookie: COOKIE,
+          proxy: 'http://127.0.0.1:9',
+        },
+      },
+    });
+    const p = loadProvider(t.ctx, 'qoder')!;
+    saveProvider(t.ctx, {
+      ...p,
+      accounts: [{ account_key: 'second', label: '小号', fields: { token: 'second-token-abcdef' } }],
+    });
+    expect(accountsOf(loadProvider(t.ctx, 'qoder')!).map((a) => a.account_key)).toEqual([
+      'default',
+      'second',
+    ]);
+    expect(entry(await status(), 'qoder').accounts).toHaveLength(2);
+
+    expect((await t.request('/api/reset_creds', { method: 'POST', json: { key: 'qoder' } })).status).toBe(
+      200,
+    );
+    const after = loadProvider(t.ctx, 'qoder')!;
+    expect(after.data.qoder).toEqual({ region: 'intl', proxy: 'http://127.0.0.1:9' });
+    expect(after.mode).toBe('qoder');
+    expect(after.accounts).toEqual([]);
+    expect(entry(await status(), 'qoder')).toMatchObject({ ready: false, accounts: [] });
+  });
+
+  it.each([
+    ['an unknown key', { key: 'nosuch' }, 404],
+    ['no key', {}, 400],
+  ])('answers %s with an error', async (_n, body, code) => {
+    const res = await t.request('/api/reset_creds', { method: 'POST', json: body });
+    expect(res.status).toBe(code);
+    expect((await res.json()).error).toBeTruthy();
+  });
+});
+
+describe('other sections', () => {
+  it('stores the schedule and shows it in the status', async () => {
+    expect((await status()).scheduler).toEqual({ enabled: false, times: ['08:30'], jitter_min: 30 });
+    await t.request('/api/config', {
+      method: 'POST',
+      json: { scheduler: { enabled: true, times: ['07:05'], jitter_min: 240 } },
+    });
+    expect((await status()).scheduler).toEqual({ enabled: true, times: ['07:05'], jitter_min: 240 });
+  });
+
+  it('masks the notification channel, keeps a masked value and lets "" clear', async () => {
+    const url = 'https://hooks.example.test/send?key=0123456789abcdef0123';
+    await t.request('/api/config', {
+      method: 'POST',
+      json: { notify: { enabled: true, kind: 'dingtalk', webhook_url: url, secret: 'SEC0123456789abcdef' } },
+    });
+    const shown = (await config()).notify;
+    expect(shown.kind).toBe('dingtalk');
+    expect(shown.webhook_url.startsWith('https://hooks.example.test/')).toBe(true);
+    expect(JSON.stringify(shown)).not.toContain('0123456789abcdef');
+    await t.request('/api/config', { method: 'POST', json: { notify: { ...shown, secret: '' } } });
+    const { loadNotify } = await import('../../server/store/notify');
+    expect(loadNotify(t.ctx)).toMatchObject({ webhook_url: url, secret: '', kind: 'dingtalk' });
+  });
+});
+
+describe('bad saves change nothing', () => {
+  it.each([
+    ['an unknown provider', { providers: { nosuch: { enabled: true } } }, 404],
+    ['a sub-record of another service', { providers: { qoder: { wb: { accessToken: 'x' } } } }, 400],
+    ['a mode the card does not offer', { providers: { qoder: { mode: 'trae' } } }, 400],
+    ['a non-http request URL', { providers: { workbuddy: { http: { url: 'file:///etc/passwd' } } } }, 400],
+    ['a wrong type', { providers: { zhipu: { enabled: 'yes' } } }, 400],
+    ['an unknown field of a service', { providers: { zhipu: { colour: 'red' } } }, 400],
+    ['a bad time of day', { scheduler: { times: ['25:00'] } }, 400],
+    ['a jitter out of range', { scheduler: { jitter_min: 241 } }, 400],
+    ['an unknown channel', { notify: { kind: 'pager' } }, 400],
+    ['a short token', { server: { api_token: 'abc' } }, 400],
+    ['nothing at all', {}, 400],
+    [
+      'a good section beside a bad provider',
+      { scheduler: { enabled: true }, providers: { zhipu: { enabled: 3 } } },
+      400,
+    ],
+  ])('%s', async (_n, body, code) => {
+    const before = await config();
+    const res = await t.request('/api/config', { method: 'POST', json: body });
+    expect(res.status).toBe(code);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect(await config()).toEqual(before);
+  });
+});
+
+describe('at rest', () => {
+  it('keeps no plain cookie, token or webhook key in the database file', async () => {
+    await save({
+      loomy: { mode: 'loomy', loomy: { cookie: COOKIE, token: 'loomy-token-secret-987', proxy: '' } },
+    });
+    await t.request('/api/config', {
+      method: 'POST',
+      json: {
+        notify: { kind: 'wecom', webhook_url: 'https://h.example.test/x?key=webhook-key-555', secret: '' },
+      },
+    });
+    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(join(t.dataDir, 'ondrel.db')).toString('latin1');
+    expect(file).toContain('loomy');
+    for (const secret of ['abcdef0123456789', 'loomy-token-secret-987', 'webhook-key-555'])
+      expect(file).not.toContain(secret);
+  });
+});
