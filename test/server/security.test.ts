@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Logger } from '../../server/context';
+import { makeApp, type TestApp } from '../fixtures/app';
+
+let t: TestApp;
+afterEach(() => t?.close());
+
+const TOKEN = 'desk-token-42';
+async function withToken(): Promise<TestApp> {
+  t = makeApp();
+  await t.request('/api/config', { method: 'POST', json: { server: { api_token: TOKEN } } });
+  return t;
+}
+
+const GUARDED: [string, string][] = [
+  ['GET', '/api/status?light=1'],
+  ['GET', '/api/config'],
+  ['GET', '/api/logs?limit=120'],
+  ['GET', '/api/stats'],
+  ['GET', '/api/heat'],
+  ['GET', '/api/trae_probe'],
+  ['GET', '/api/local_creds/qoder'],
+  ['POST', '/api/crypto_reset'],
+  ['POST', '/api/reset_creds'],
+  ['POST', '/api/config'],
+];
+
+describe('with a token set', () => {
+  it.each(GUARDED)('%s %s needs it', async (method, path) => {
+    await withToken();
+    const res = await t.request(path, { method });
+    expect(res.status).toBe(401);
+    expect((await res.json()).error).toEqual(expect.any(String));
+  });
+
+  it('answers ping without it, and takes any Host once the caller proves itself', async () => {
+    await withToken();
+    expect((await t.request('/api/ping', { headers: { Host: 'hub.lan:8787' } })).status).toBe(200);
+    expect((await t.request('/api/status', { token: TOKEN, headers: { Host: 'hub.lan:8787' } })).status).toBe(
+      200,
+    );
+  });
+
+  it('lets a page from another origin preflight and call with its headers', async () => {
+    await withToken();
+    const pre = await t.request('/api/status', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://192.168.1.9:5173', 'Access-Control-Request-Headers': 'x-api-token' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('Access-Control-Allow-Origin')).toBe('http://192.168.1.9:5173');
+    expect(pre.headers.get('Access-Control-Allow-Headers')).toMatch(/X-API-Token/i);
+    expect(pre.headers.get('Access-Control-Allow-Headers')).toMatch(/Content-Type/i);
+    const res = await t.request('/api/status', {
+      token: TOKEN,
+      headers: { Origin: 'http://192.168.1.9:5173' },
+    });
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBe('http://192.168.1.9:5173');
+  });
+});
+
+describe('without a token', () => {
+  it.each([
+    ['127.0.0.1:8787', 200],
+    ['localhost:8787', 200],
+    ['[::1]:8787', 200],
+    ['127.0.0.5', 200],
+    ['evil.example:8787', 403],
+    ['localhost.evil.example', 403],
+    ['192.168.1.9:8787', 403],
+    ['127.0.0.1.nip.example', 403],
+  ])('Host %s → %i', async (host, code) => {
+    t = makeApp();
+    const res = await t.request('/api/status', { headers: { Host: host } });
+    expect(res.status).toBe(code);
+    if (code !== 200) expect((await res.json()).error).toEqual(expect.any(String));
+  });
+
+  it('sends no CORS headers, so another origin cannot read the answers', async () => {
+    t = makeApp();
+    const res = await t.request('/api/config', { headers: { Origin: 'http://evil.example' } });
+    expect(res.headers.get('Access-Control-Allow-Origin')).toBeNull();
+    const pre = await t.request('/api/config', {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://evil.example' },
+    });
+    expect(pre.status).toBe(403);
+    expect(pre.headers.get('Access-Control-Allow-Origin')).toBeNull();
+  });
+
+  it('accepts the body-less POSTs the page sends', async () => {
+    t = makeApp();
+    const res = await t.request('/api/crypto_reset', { method: 'POST' });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ crypto_ok: true });
+  });
+});
+
+describe('bodies over 1 MB', () => {
+  const big = JSON.stringify({ notify: { secret: 'x'.repeat(1024 * 1024 + 10) } });
+
+  it('are refused by their length with 413 and change nothing', async () => {
+    t = makeApp();
+    const res = await t.request('/api/config', {
+      method: 'POST',
+      body: big,
+      headers: { 'Content-Type': 'application/json', 'Content-Length': String(big.length) },
+    });
+    expect(res.status).toBe(413);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect((await (await t.request('/api/config')).json()).notify.secret).toBe('');
+  });
+
+  it('are refused with 413 also when streamed without a length', async () => {
+    t = makeApp();
+    const bytes = new TextEncoder().encode(big);
+    const stream = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < bytes.length; i += 65536) c.enqueue(bytes.subarray(i, i + 65536));
+        c.close();
+      },
+    });
+    const res = await t.request('/api/config', {
+      method: 'POST',
+      body: stream,
+      headers: { 'Content-Type': 'application/json' },
+      duplex: 'half',
+    } as RequestInit);
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('log lines', () => {
+  it('never carry a credential, the token or a webhook key', async () => {
+    const lines: string[] = [];
+    const log: Logger = {
+      info: (m) => lines.push(m),
+      warn: (m) => lines.push(m),
+      error: (m) => lines.push(m),
+    };
+    t = makeApp({ log });
+    const secrets = ['cookie-secret-abc123', 'token-secret-def456', 'hook-key-ghi789'];
+    await t.request('/api/config', {
+      method: 'POST',
+      json: { providers: { astudio: { mode: 'astudio', astudio: { cookie: secrets[0], proxy: '' } } } },
+    });
+    await t.request('/api/config', {
+      method: 'POST',
+      json: { notify: { kind: 'generic', webhook_url: `https://h.example.test/?k=${secrets[2]}` } },
+    });
+    await t.request('/api/reset_creds', { method: 'POST', json: { key: 'astudio' } });
+    await t.request('/api/config', { method: 'POST', json: { server: { api_token: secrets[1] } } });
+    await t.request('/api/status', { token: secrets[1] });
+    await t.request('/api/config', { token: 'wrong-one-000' });
+    const all = lines.join('\n');
+    for (const s of secrets) expect(all).not.toContain(s);
+  });
+});

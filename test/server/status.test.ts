@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadProvider, saveProvider, setProviderFlags } from '../../server/providers/config';
+import { serviceDay } from '../../server/records/days';
+import { upsertAccountState } from '../../server/store/account-state';
+import { insertAttempt } from '../../server/store/attempts';
+import { aggregateStatus } from '../../server/status/compose';
+import { makeApp, type TestApp } from '../fixtures/app';
+
+let t: TestApp;
+beforeEach(() => {
+  t = makeApp();
+});
+afterEach(() => t.close());
+
+const QODER_TOKEN = 'qoder-main-token-abcdef123456';
+const SECOND_TOKEN = 'qoder-second-token-zyx987654';
+
+async function seedQoder() {
+  await t.request('/api/config', {
+    method: 'POST',
+    json: {
+      providers: {
+        qoder: { mode: 'qoder', qoder: { region: 'cn', token: QODER_TOKEN, uid: '13800138000' } },
+      },
+    },
+  });
+  const p = loadProvider(t.ctx, 'qoder')!;
+  saveProvider(t.ctx, {
+    ...p,
+    accounts: [{ account_key: 'acct-2', label: '小号', fields: { token: SECOND_TOKEN, uid: '13900139000' } }],
+  });
+}
+
+function state(provider: string, account_key: string, day: string, over: Record<string, unknown> = {}) {
+  upsertAccountState(t.ctx.db, {
+    provider,
+    account_key,
+    day,
+    status: 'idle',
+    message: '',
+    points: '',
+    total_points: null,
+    total_text: null,
+    used_points: null,
+    updated_at: Date.now(),
+    ...over,
+  });
+}
+
+type Entry = Record<string, unknown> & { key: string; accounts: Record<string, unknown>[] };
+async function status(path = '/api/status'): Promise<{ providers: Entry[] } & Record<string, unknown>> {
+  return (await t.request(path)).json();
+}
+
+describe('the status record', () => {
+  it.each(['/api/status', '/api/status?light=1'])('%s has every field the page reads', async (path) => {
+    await seedQoder();
+    const st = await status(path);
+    expect(st).toMatchObject({
+      day: serviceDay(),
+      streak: expect.any(Number),
+      scheduler: {
+        enabled: expect.any(Boolean),
+        times: [expect.stringMatching(/^\d\d:\d\d$/)],
+        jitter_min: expect.any(Number),
+      },
+      creds_lost: false,
+      crypto_ok: true,
+      timing: expect.any(Object),
+    });
+    const week = st.week as Record<string, unknown>[];
+    expect(week).toHaveLength(7);
+    expect(week[6]).toEqual({
+      day: serviceDay(),
+      weekday: expect.stringMatching(/^[日一二三四五六]$/),
+      any: false,
+      ok: false,
+      statuses: {},
+      done: 0,
+      total: 1,
+    });
+    for (const p of st.providers) {
+      expect(p).toMatchObject({
+        key: expect.any(String),
+        label: expect.any(String),
+        enabled: expect.any(Boolean),
+        ready: expect.any(Boolean),
+        status: expect.stringMatching(/^(success|already|fail|idle|wait)$/),
+        message: expect.any(String),
+        mode: expect.any(String),
+        expired: expect.any(Boolean),
+        retired: expect.any(Boolean),
+        accounts: expect.any(Array),
+        issues: expect.any(Array),
+      });
+      expect('portal_ok' in p).toBe(p.key === 'huawei');
+    }
+  });
+
+  it('holds no credential, only masked identities', async () => {
+    await seedQoder();
+    const text = JSON.stringify(await status());
+    for (const s of [QODER_TOKEN, SECOND_TOKEN, '13800138000', '13900139000']) expect(text).not.toContain(s);
+    const qd = (await status()).providers.find((p) => p.key === 'qoder')!;
+    expect(qd.accounts.map((a) => a.account_key)).toEqual(['default', 'acct-2']);
+    expect(qd.accounts[0]!.account).toContain('***');
+  });
+
+  it('shows today’s result per account, aggregates it, and keeps the newest balance from an earlier day', async () => {
+    await seedQoder();
+    const today = serviceDay();
+    state('qoder', 'default', '2026-01-01', { total_points: 900, used_points: 100 });
+    state('qoder', 'default', today, { status: 'success', points: '100', message: '签到成功' });
+    state('qoder', 'acct-2', today, { status: 'wait', message: '10:00 开放', total_text: '3 天' });
+    const qd = (await status()).providers.find((p) => p.key === 'qoder')!;
+    expect(qd).toMatchObject({
+      status: 'success',
+      points: 100,
+      message: '签到成功',
+      total_points: 900,
+      used_points: 100,
+    });
+    expect(qd.accounts[1]).toMatchObject({ status: 'wait', total_points: '3 天', used_points: -1 });
+    const unread = (await status()).providers.find((p) => p.key === 'doubao')!;
+    expect(unread).toMatchObject({ total_points: -1, status: 'idle', points: '' });
+  });
+
+  it('keeps a day done when a later retry failed', async () => {
+    await seedQoder();
+    const today = serviceDay();
+    const now = Date.now();
+    insertAttempt(t.ctx.db, {
+      provider: 'qoder',
+      account_key: 'default',
+      day: today,
+      created_at: now - 1000,
+      status: 'success',
+      points: '100',
+      message: 'ok',
+      source: 'manual',
+    });
+    state('qoder', 'default', today, { status: 'fail', message: '网络错误' });
+    const st = await status();
+    const qd = st.providers.find((p) => p.key === 'qoder')!;
+    expect(qd.accounts[0]).toMatchObject({ status: 'success', message: 'ok' });
+    expect(st.streak).toBe(1);
+    expect((st.week as { any: boolean }[])[6]!.any).toBe(true);
+  });
+
+  it('reports expiry, retirement and the Huawei portal from what check-ins learned', async () => {
+    await t.request('/api/config', {
+      method: 'POST',
+      json: { providers: { huawei: { mode: 'huawei', huawei: { cookie: 'hw-session-cookie-0000' } } } },
+    });
+    setProviderFlags(t.ctx, 'huawei', { expired: true, portal_ok: false });
+    setProviderFlags(t.ctx, 'astudio', { retired: true });
+    const st = await status();
+    const hw = st.providers.find((p) => p.key === 'huawei')!;
+    expect(hw).toMatchObject({ ready: true, expired: true, portal_ok: false });
+    expect((hw.issues as string[]).join()).toContain('过期');
+    expect(st.providers.find((p) => p.key === 'astudio')!.retired).toBe(true);
+    // Flags leave the credentials alone.
+    expect(loadProvider(t.ctx, 'huawei')!.data.huawei!.cookie).toBe('hw-session-cookie-0000');
+  });
+
+  it.each([
+    [['success', 'already'], 'success'],
+    [['already', 'already'], 'already'],
+    [['already', 'wait'], 'wait'],
+    [['fail', 'idle'], 'fail'],
+    [['already', 'idle'], 'idle'],
+    [[], 'idle'],
+  ])('aggregates %j as %s', (statuses, expected) => {
+    expect(aggregateStatus(statuses)).toBe(expected);
+  });
+});
+
+describe('the credential helpers', () => {
+  it('probes the stored Trae credentials without showing them', async () => {
+    const payload = Buffer.from(JSON.stringify({ exp: 1_900_000_000 })).toString('base64url');
+    const token = `eyJhbGciOiJIUzI1NiJ9.${payload}.sig`;
+    await t.request('/api/config', {
+      method: 'POST',
+      json: {
+        providers: {
+          traesolo: {
+            mode: 'trae',
+            trae: { region: 'cn', session: 's'.repeat(40), token, deviceId: 'device-1234567890' },
+          },
+        },
+      },
+    });
+    const probe = await (await t.request('/api/trae_probe')).json();
+    expect(probe).toEqual({
+      session_ok: true,
+      session_len: 40,
+      token_ok: true,
+      token_exp: 1_900_000_000,
+      token_len: token.length,
+      device_id: expect.stringContaining('***'),
+      device_from: expect.any(String),
+    });
+  });
+
+  it.each(['qoder', 'minimax'])('says plainly that it cannot read the %s desktop login', async (which) => {
+    const res = await (await t.request(`/api/local_creds/${which}`)).json();
+    expect(res.ok).toBe(false);
+    expect(res.error).toMatch(/[\u4e00-\u9fff]/);
+    expect(res).not.toHaveProperty('creds');
+  });
+
+  it('answers 404 for a local login it does not know', async () => {
+    expect((await t.request('/api/local_creds/other')).status).toBe(404);
+  });
+});
