@@ -55,3 +55,17 @@ export function bridgeJSON<T extends object = Record<string, unknown>>(
     return {};
   }
 }
+
+/**
+ * Opens the phone app's native login for a login name; false without the bridge, without the method, or
+ * when the call threw, so that the caller can show its desktop hint instead.
+ */
+export function launchLogin(name: string): boolean {
+  if (!bridgeHas('openLogin')) return false;
+  try {
+    bridgeCall('openLogin', name);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -28,6 +28,8 @@ export interface Hub {
   renderStatsView?: () => void;
   /** Provider editors (configuration view). */
   renderProviderEditors?: () => void;
+  /** Drops a card's unsaved edits kept across redraws, after a save or reset stored new values. */
+  forgetCardEdits?: (key: string) => void;
   /** Asset cards and balances. */
   renderAssets?: (assets: StatusRecord['assets'] | null) => void;
   refreshBalances?: (opts?: { silent?: boolean }) => Promise<unknown>;
@@ -50,7 +52,8 @@ export interface Hub {
   /** Preferences repeat-tap refresh. */
   refreshPrefs?: () => void;
   refreshAccount?: () => void;
-  feedPet?: (n: number) => void;
+  /** Companion pet: one portion of water; `auto` is true when a real check-in success feeds it. */
+  feedPet?: (auto: boolean) => void;
 }
 
 export const hub: Hub = {};

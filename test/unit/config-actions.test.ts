@@ -1,0 +1,342 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  buildCardRecord,
+  CRED_FIELDS,
+  emptyCredFields,
+  testResultHTML,
+  traeProbeLine,
+} from '../../web/config/actions';
+import {
+  CREDS_SUB_LOST,
+  CREDS_SUB_PLAIN,
+  CREDS_TITLE_LOST,
+  CREDS_TITLE_PLAIN,
+  credsFlags,
+  refreshCredsAlert,
+  showCredsAlert,
+} from '../../web/config/creds-alert';
+import {
+  classifyPaste,
+  LOGIN_PROVIDERS,
+  loginBlockHTML,
+  PASTE_PROVIDERS,
+  REGISTER_URLS,
+} from '../../web/config/login';
+import type { ConfigRecord, StatusRecord } from '../../web/shell/records';
+import { state } from '../../web/shell/state';
+
+function st(over: Partial<StatusRecord>): StatusRecord {
+  return { providers: [], ...over };
+}
+function cfg(server: ConfigRecord['server']): ConfigRecord {
+  return { providers: {}, server };
+}
+
+describe('credential-store flags', () => {
+  it.each([
+    ['status false beats config lost', st({ creds_lost: false }), cfg({ creds_lost: true }), false, true],
+    ['config decides when status lacks both', st({}), cfg({ crypto_ok: false }), false, false],
+    [
+      'null crypto_ok in status defers to config',
+      st({ crypto_ok: null }),
+      cfg({ crypto_ok: false }),
+      false,
+      false,
+    ],
+    ['status true beats config false', st({ crypto_ok: true }), cfg({ crypto_ok: false }), false, true],
+    ['nothing known: fine', null, null, false, true],
+    ['config lost without status', null, cfg({ creds_lost: true }), true, true],
+  ])('%s', (_name, s, c, lost, cryptoOk) => {
+    expect(credsFlags(s, c)).toEqual({ lost, cryptoOk });
+  });
+});
+
+describe('credential-store banner', () => {
+  beforeEach(() => {
+    sessionStorage.clear();
+    document.body.innerHTML = `
+      <div id="credsAlert" hidden><div><strong id="credsAlertTitle"></strong><span id="credsAlertSub"></span></div>
+      <button id="credsAlertClose">知道了</button></div>
+      <main><section class="view" id="v1" hidden><p>a</p></section><section class="view" id="v2"><p>b</p></section></main>`;
+  });
+
+  it.each([
+    [true, true, CREDS_TITLE_LOST, CREDS_SUB_LOST],
+    [true, false, CREDS_TITLE_LOST, CREDS_SUB_LOST],
+    [false, false, CREDS_TITLE_PLAIN, CREDS_SUB_PLAIN],
+  ])('lost=%s ok=%s shows its own texts', (lost, ok, title, sub) => {
+    showCredsAlert(!lost, false); // another condition first: the texts must be rewritten
+    showCredsAlert(lost, ok);
+    const box = document.getElementById('credsAlert')!;
+    expect(box.hidden).toBe(false);
+    expect(document.getElementById('credsAlertTitle')!.textContent).toBe(title);
+    expect(document.getElementById('credsAlertSub')!.textContent).toBe(sub);
+  });
+
+  it('hides when all is well and stays hidden once dismissed', () => {
+    showCredsAlert(false, true);
+    expect(document.getElementById('credsAlert')!.hidden).toBe(true);
+    sessionStorage.setItem('ondrel_creds_alert_off', '1');
+    showCredsAlert(true, false);
+    expect(document.getElementById('credsAlert')!.hidden).toBe(true);
+  });
+
+  it('moves itself to the top of the visible view', () => {
+    state.status = st({ creds_lost: true });
+    refreshCredsAlert();
+    const v2 = document.getElementById('v2')!;
+    expect(v2.firstElementChild?.id).toBe('credsAlert');
+    expect(document.getElementById('credsAlert')!.hidden).toBe(false);
+    state.status = null;
+  });
+});
+
+describe('paste classification', () => {
+  const jwt = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln';
+  it.each([
+    ['loomy', 'a=1; loomy_session=xyz', 'f-loomy-cookie', '已粘贴 Loomy Cookie，正在保存…'],
+    ['loomy', 'bare-token-value', 'f-loomy-token', '已粘贴 Loomy token / auth-session.json，正在保存…'],
+    ['loomy', '{"token":"a=b"}', 'f-loomy-token', '已粘贴 Loomy token / auth-session.json，正在保存…'],
+    ['traesolo', jwt, 'f-traetoken', '已粘贴 Cloud-IDE-Token，正在保存…'],
+    ['traesolo', 'eyJonly.two', 'f-traesession', '已粘贴 Trae 会话 Cookie，正在保存…'],
+    ['traesolo', 'X-Cloudide-Session=abc; other=1', 'f-traesession', '已粘贴 Trae 会话 Cookie，正在保存…'],
+    ['huawei', 'a=1', 'f-hw-cookie', '已粘贴，正在保存…'],
+    ['astudio', '{"ssoSessionId":"1"}', 'f-astudio-cookie', '已粘贴，正在保存…'],
+  ])('%s: %s goes into %s', (key, text, field, toastText) => {
+    const t = classifyPaste(key, text)!;
+    expect(t.fields[0]).toBe(field);
+    expect(t.toast).toBe(toastText);
+  });
+
+  it('a Trae token falls back to the session field when the card has no token field', () => {
+    expect(classifyPaste('traesolo', jwt)!.fields).toEqual(['f-traetoken', 'f-traesession']);
+  });
+
+  it('gives every paste service a field and no other service one', () => {
+    for (const key of LOGIN_PROVIDERS)
+      expect(classifyPaste(key, 'a=1') !== null).toBe(PASTE_PROVIDERS.includes(key));
+  });
+});
+
+describe('login block', () => {
+  function acts(key: string): string[] {
+    const div = document.createElement('div');
+    div.innerHTML = loginBlockHTML(key);
+    return Array.from(div.querySelectorAll<HTMLElement>('[data-login-act]')).map((b) => b.dataset.loginAct!);
+  }
+
+  it.each([
+    ['workbuddy', ['register', 'main', 'main-ai', 'multi']],
+    ['qoder', ['register', 'main', 'main-ai', 'multi']],
+    ['traesolo', ['register', 'main', 'multi', 'paste']],
+    ['astudio', ['main', 'multi', 'paste']],
+    ['doubao', ['register', 'main', 'multi']],
+    ['unknown', []],
+  ])('%s has %j', (key, want) => {
+    expect(acts(key)).toEqual(want);
+  });
+
+  it('carries the international login names and the Loomy registration text', () => {
+    const div = document.createElement('div');
+    div.innerHTML = loginBlockHTML('qoder') + loginBlockHTML('workbuddy') + loginBlockHTML('loomy');
+    const names = Array.from(div.querySelectorAll<HTMLElement>('[data-login]')).map((b) => b.dataset.login);
+    expect(names).toEqual(['qoder-intl', 'workbuddy-ai']);
+    const reg = div.querySelector<HTMLElement>('[data-key="loomy"] [data-login-act="register"]')!;
+    expect(reg.textContent).toMatch(/^还没有账号？下载 Loomy（邀请码 \w+）$/);
+    expect(reg.dataset.url).toBe(REGISTER_URLS.loomy);
+    expect(div.querySelector('[data-key="loomy"] [data-login-act="paste"]')!.textContent).toBe(
+      '粘贴 Cookie / Token',
+    );
+  });
+});
+
+function card(markup: string): HTMLElement {
+  const el = document.createElement('div');
+  el.dataset.key = 'x';
+  el.innerHTML = `<input type="checkbox" class="pv-enabled" checked>${markup}`;
+  return el;
+}
+
+describe('card record', () => {
+  const http = (body: string, sval: string, expr = '') =>
+    card(`<select class="f-method"><option value="PUT" selected>PUT</option></select>
+      <input class="f-url" value=" https://u.test/a "><textarea class="f-headers">Cookie: a=1\n:bad\nX-Y: 2</textarea>
+      <textarea class="f-body">${body}</textarea><input class="f-expr" value="${expr}"><input class="f-sval" value="${sval}">`);
+
+  it.each([
+    ['empty body and fields', '', '', '', {}, 'code', 0],
+    [
+      'a JSON body and a numeric success value',
+      '{"task":"checkin"}',
+      '1',
+      'data.ok',
+      { task: 'checkin' },
+      'data.ok',
+      1,
+    ],
+    ['a success value that is no number', '', 'ok', '', {}, 'code', null],
+  ])('http: %s', (_n, body, sval, expr, wantBody, wantExpr, wantVal) => {
+    const r = buildCardRecord(http(body, sval, expr), 'http');
+    expect(r.ok).toBe(true);
+    if (!r.ok) return;
+    expect(r.record).toEqual({
+      enabled: true,
+      mode: 'http',
+      http: {
+        method: 'PUT',
+        url: 'https://u.test/a',
+        headers: { Cookie: 'a=1', 'X-Y': '2' },
+        body: wantBody,
+        body_type: 'json',
+        success_expr: wantExpr,
+        success_value: wantVal,
+      },
+    });
+  });
+
+  it('refuses a body that is not JSON, naming the parser error', () => {
+    const r = buildCardRecord(http('{task:', ''), 'http');
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toMatch(/^请求体不是合法 JSON：.+/);
+  });
+
+  it('browser: drops empty selector parts and reads the switch', () => {
+    const c = card(`<input class="f-login" value="https://l"><input class="f-sign" value="https://s">
+      <input class="f-selectors" value="text=签到, ,text=领取,"><input type="checkbox" class="f-headless">`);
+    const r = buildCardRecord(c, 'browser');
+    expect(r.ok && r.record.browser).toEqual({
+      login_url: 'https://l',
+      sign_url: 'https://s',
+      click_selectors: ['text=签到', 'text=领取'],
+      headless: false,
+    });
+  });
+
+  it.each([
+    [
+      'zhipu',
+      '<textarea class="f-zp-cookie"> c=1 </textarea><input type="checkbox" class="f-zp-auto" checked>',
+      {
+        cookie: 'c=1',
+        deviceId: '',
+        autoTasks: true,
+        proxy: '',
+      },
+    ],
+    [
+      'huawei',
+      '<textarea class="f-hw-cookie">h=1</textarea><input class="f-hw-proxy" value="http://127.0.0.1:7890">',
+      {
+        cookie: 'h=1',
+        portalCookie: '',
+        proxy: 'http://127.0.0.1:7890',
+      },
+    ],
+    ['loomy', '<input class="f-loomy-token" value="tok">', { cookie: '', token: 'tok', proxy: '' }],
+  ])('%s sends exactly its own members', (mode, markup, want) => {
+    const r = buildCardRecord(card(markup), mode);
+    expect(r.ok && r.record).toEqual({ enabled: true, mode, [mode]: want });
+  });
+
+  it('a pasted Trae session travels with a save in another mode, which stays chosen', () => {
+    const c = card(`<input class="f-url" value="https://u"><input class="f-traesession" value="sess">
+      <select class="f-traeregion"><option value="cn" selected>cn</option></select>`);
+    const r = buildCardRecord(c, 'http', 'trae');
+    expect(r.ok).toBe(true);
+    if (!r.ok) return;
+    expect(r.record.mode).toBe('http');
+    expect(r.record.trae).toEqual({ region: 'cn', host: '', deviceId: '', session: 'sess', token: '' });
+    expect(r.record.http).toBeDefined();
+  });
+
+  it('a switched-off card saves as not taking part', () => {
+    const c = card('');
+    c.querySelector<HTMLInputElement>('.pv-enabled')!.checked = false;
+    const r = buildCardRecord(c, 'qianfan');
+    expect(r.ok && r.record.enabled).toBe(false);
+  });
+});
+
+describe('reset empties every credential field but keeps the settings', () => {
+  it.each(Object.entries(CRED_FIELDS))('%s', (key, fields) => {
+    const c = card(
+      fields.map((f) => `<textarea class="${f}">masked***1</textarea>`).join('') +
+        '<input class="f-keep-proxy" value="http://127.0.0.1:7890">',
+    );
+    emptyCredFields(c, key);
+    for (const f of fields) {
+      const el = c.querySelector<HTMLTextAreaElement>(`.${f}`)!;
+      expect([el.value, el.defaultValue]).toEqual(['', '']);
+    }
+    expect(c.querySelector<HTMLInputElement>('.f-keep-proxy')!.value).toBe('http://127.0.0.1:7890');
+  });
+
+  it('covers the Doubao cookie, the Qoder web cookie and the Loomy token', () => {
+    expect(CRED_FIELDS.doubao).toContain('f-db-cookie');
+    expect(CRED_FIELDS.qoder).toContain('f-qd-cookie');
+    expect(CRED_FIELDS.loomy).toContain('f-loomy-token');
+  });
+});
+
+describe('Trae probe line', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    [
+      'session and a token 1.5 h ahead',
+      {
+        session_ok: true,
+        session_len: 40,
+        token_ok: true,
+        token_exp: now / 1000 + 5400,
+        device_id: '12',
+        device_from: 'storage.json',
+      },
+      'session 已就绪（40 字符，可自动续期） · token 剩 1.5 小时 · 设备号 12（来自 storage.json）',
+      true,
+    ],
+    [
+      'an expired token',
+      { token_ok: true, token_exp: now / 1000 - 1, device_id: '9' },
+      'token 已过期（有 session 会自动换新） · 设备号 9',
+      true,
+    ],
+    [
+      'a token without expiry',
+      { token_ok: true, token_len: 800 },
+      'token 已就绪（800 字符） · 设备号缺失',
+      false,
+    ],
+    ['nothing', {}, '凭据缺失 · 设备号缺失', false],
+  ])('%s', (_n, probe, text, good) => {
+    expect(traeProbeLine(probe, now)).toEqual({ text, good });
+  });
+});
+
+describe('test result markup', () => {
+  it('escapes every value and cuts the detail at 300 characters', () => {
+    const r = testResultHTML('qoder', {
+      status: 'fail',
+      elapsed: 0.4,
+      message: '<img src=x onerror=alert(1)>',
+      detail: `<b>${'d'.repeat(400)}`,
+    });
+    const div = document.createElement('div');
+    div.innerHTML = r.html;
+    expect(r.cls).toBe('bad');
+    expect(div.querySelector('img')).toBeNull();
+    expect(div.textContent).toContain('<img src=x onerror=alert(1)>');
+    expect(div.querySelector('.pv-detail')!.textContent).toHaveLength(300);
+    expect(div.querySelector('.pv-hwfix')).toBeNull();
+  });
+
+  it.each([
+    ['huawei', 'fail', true],
+    ['huawei', 'success', false],
+    ['doubao', 'fail', false],
+  ])('%s %s: re-login button %s', (key, status, want) => {
+    const div = document.createElement('div');
+    div.innerHTML = testResultHTML(key, { status, elapsed: 1, message: 'm' }).html;
+    expect(div.querySelector('.pv-hwfix') !== null).toBe(want);
+    expect(div.textContent).toContain(`${status === 'success' ? '成功' : '失败'} · ${status} · 用时 1s`);
+  });
+});
