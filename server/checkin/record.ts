@@ -51,10 +51,11 @@ export function recordTry(
     });
     const prev = accountStateOf(ctx.db, key, a, day);
     // A mode that reads no balance must not wipe one read earlier today.
-    const bal = balanceOf(r) ?? {
-      total_points: prev?.total_points ?? null,
-      total_text: prev?.total_text ?? null,
-      used_points: prev?.used_points ?? null,
+    const read = balanceOf(r);
+    const bal: Balance = {
+      total_points: read ? read.total_points : (prev?.total_points ?? null),
+      total_text: read ? read.total_text : (prev?.total_text ?? null),
+      used_points: read?.used_points ?? prev?.used_points ?? null,
     };
     upsertAccountState(ctx.db, {
       provider: key,

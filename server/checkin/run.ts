@@ -125,7 +125,8 @@ function plain(r: ModeResult): AccountResult {
 
 function answerOf(rows: ModeResult[]): ServiceAnswer {
   const main = rows[0]!;
-  const single = rows.length === 1;
+  // Same rule as the status: a service with an account of its own key lists its accounts.
+  const single = rows.length === 1 && main.account_key === 'default';
   const status = single ? main.status : providerStatus(rows);
   const a: ServiceAnswer = {
     status,

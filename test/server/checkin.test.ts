@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cancelMakeUps, makeUpAt } from '../../server/checkin/makeup';
 import { ALL_DONE_TEXT, checkinAll, checkinService, NOTHING_READY_TEXT } from '../../server/checkin/run';
-import { nextWindowOpen } from '../../server/checkin/window';
+import { beforeWindow, nextWindowOpen } from '../../server/checkin/window';
 import { BROWSER_PENDING_TEXT } from '../../server/providers/browser';
 import { CATALOGUE } from '../../server/providers/catalogue';
 import { type ExtraAccount, loadProviders, saveProvider } from '../../server/providers/config';
@@ -425,5 +425,19 @@ describe('demo data', () => {
     if (configured) useHttp(t, 'workbuddy', '/mine');
     expect(seedDemo(t.ctx)).toBe(false);
     expect(attempts(t)).toHaveLength(0);
+  });
+});
+
+describe('window arithmetic', () => {
+  const at = (h: number, m = 0, d = 23) => Date.UTC(2026, 11, d, h, m);
+  it.each([
+    ['09:59 UTC+8', at(1, 59), true, at(2)],
+    ['10:00 UTC+8 sharp', at(2), false, at(2)],
+    ['15:00 UTC+8', at(7), false, at(2, 0, 24)],
+    ['07:00 UTC+8 of the next day, still the 23rd in UTC', at(23), true, at(2, 0, 24)],
+    ['00:00 UTC+8', at(16), true, at(2, 0, 24)],
+  ])('%s', (_n, now, before, opens) => {
+    expect(beforeWindow(now)).toBe(before);
+    expect(nextWindowOpen(now)).toBe(opens);
   });
 });

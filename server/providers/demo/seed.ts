@@ -165,8 +165,7 @@ function seedHistory(ctx: AppContext, s: DemoService, account: string, now: numb
   for (let daysAgo = first; daysAgo >= 1; daysAgo--) {
     plan.push({ daysAgo, tries: dayOf(s.key, morningOf(now, daysAgo), daysAgo, r) });
   }
-  const gains = plan.filter((p) => p.tries.some((t) => t.status === 'success')).length * reward.gain;
-  let balance = Math.max(0, reward.start - gains);
+  let balance = reward.start;
   let used = 0;
   for (const { daysAgo, tries } of plan) {
     const day = serviceDay(morningOf(now, daysAgo));

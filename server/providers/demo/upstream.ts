@@ -8,20 +8,20 @@ import type { ModeResult, ModeRun } from '../mode';
 /** Marks every answer made up here, so nothing downstream can take it for a real upstream's. */
 export const DEMO_TAG = '（演示）';
 
-/** Daily gain and starting balance of each simulated service. */
+/** Daily gain of each simulated service, and its balance before the seeded history begins. */
 export const DEMO_REWARDS: Readonly<Record<string, { gain: number; start: number }>> = {
-  workbuddy: { gain: 100, start: 2400 },
-  traesolo: { gain: 50, start: 860 },
-  qoder: { gain: 100, start: 1500 },
-  minimax: { gain: 20, start: 340 },
-  huawei: { gain: 10, start: 120 },
-  doubao: { gain: 5, start: 75 },
-  zhipu: { gain: 20, start: 520 },
-  qianfan: { gain: 10, start: 180 },
-  teleagent: { gain: 15, start: 260 },
-  xiaohuanxiong: { gain: 10, start: 150 },
-  loomy: { gain: 30, start: 610 },
-  astudio: { gain: 25, start: 430 },
+  workbuddy: { gain: 100, start: 500 },
+  traesolo: { gain: 50, start: 200 },
+  qoder: { gain: 100, start: 300 },
+  minimax: { gain: 20, start: 60 },
+  huawei: { gain: 10, start: 40 },
+  doubao: { gain: 5, start: 15 },
+  zhipu: { gain: 20, start: 120 },
+  qianfan: { gain: 10, start: 30 },
+  teleagent: { gain: 15, start: 45 },
+  xiaohuanxiong: { gain: 10, start: 20 },
+  loomy: { gain: 30, start: 90 },
+  astudio: { gain: 25, start: 50 },
 };
 
 /** A seeded session that the simulated 华为码道 refuses, as a real one does after half an hour. */
