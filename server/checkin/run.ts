@@ -69,7 +69,7 @@ function runMode(ctx: AppContext, p: Runnable, acct: AccountCreds, run: ModeRun,
       total_points: -1,
     });
   }
-  if (direct) return runDemo(ctx.db, acct, run);
+  if (direct) return runDemo(ctx, acct, run);
   return runHttp(acct, run, opts.httpTimeoutMs ? { timeoutMs: opts.httpTimeoutMs } : {});
 }
 

@@ -1,4 +1,5 @@
 // DEMO ONLY: simulated upstreams for the direct modes, so the hub can be seen working without real services.
+import type { AppContext } from '../../context';
 import type { DB } from '../../store/db';
 import { latestReading } from '../../store/account-state';
 import { serviceDay } from '../../records/days';
@@ -89,7 +90,10 @@ function balanceOf(db: DB, w: World, key: string, account: string): number {
 }
 
 /** Simulates one service account's check-in; `dryRun` leaves the simulated state alone, like a test. */
-export async function runDemo(db: DB, acct: AccountCreds, run: ModeRun): Promise<ModeResult> {
+export async function runDemo(ctx: AppContext, acct: AccountCreds, run: ModeRun): Promise<ModeResult> {
+  // A second lock beside the caller's: made-up results must never reach a real hub.
+  if (!ctx.demo) throw new Error('simulated upstream called outside demo mode');
+  const { db } = ctx;
   const { key } = run;
   const w = worldOf(db);
   const day = serviceDay(run.now);
