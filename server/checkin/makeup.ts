@@ -2,7 +2,7 @@
 import type { AppContext } from '../context';
 import { serviceDay } from '../records/days';
 import { accountStatesOfDay } from '../store/account-state';
-import { nextWindowOpen, WINDOW_KEYS } from './window';
+import { beforeWindow, nextWindowOpen, WINDOW_KEYS } from './window';
 
 /** A little after the window opens, so the upstream has surely switched to the new day. */
 const AFTER_OPEN_MS = 30_000;
@@ -28,10 +28,11 @@ async function makeUp(ctx: AppContext, key: string, job: () => Promise<unknown>)
   }
 }
 
-/** Arms (or moves) the make-up of `key` to its next window opening after `now`. */
+/** Arms (or moves) the make-up of `key` to the opening of its window, or soon when it is open already. */
 export function armMakeUp(ctx: AppContext, key: string, now: number, job: () => Promise<unknown>): void {
   const m = timersOf(ctx);
-  const at = nextWindowOpen(now) + AFTER_OPEN_MS;
+  // Already open (a restart after the opening was missed): make it up right away.
+  const at = (beforeWindow(now) ? nextWindowOpen(now) : now) + AFTER_OPEN_MS;
   const old = m.get(key);
   if (old) clearTimeout(old.timer);
   const timer = setTimeout(() => void makeUp(ctx, key, job), Math.max(0, at - now));

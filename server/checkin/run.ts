@@ -205,6 +205,12 @@ export function checkinService(ctx: AppContext, key: string, opts: CheckinOption
   return joined(ctx, key, () => runService(ctx, p, opts));
 }
 
+/** One broken service must not take the answers of all the others with it. */
+function failedService(ctx: AppContext, p: Runnable, err: unknown): ServiceAnswer {
+  ctx.log.error(`check-in of ${p.key} failed: ${err instanceof Error ? err.name : 'unknown error'}`);
+  return answerOf([failResult(p.accounts[0]?.account_key ?? 'default', '服务内部错误，请稍后再试')]);
+}
+
 function allDoneToday(ctx: AppContext, ps: Runnable[], day: string): boolean {
   return ps.every((p) => p.accounts.every((a) => cachedResult(ctx, p.key, a.account_key, day)));
 }
@@ -214,7 +220,11 @@ export async function checkinAll(ctx: AppContext, opts: CheckinOptions): Promise
   const ps = runnables(ctx).filter((p) => p.enabled && p.ready && p.accounts.length > 0);
   if (ps.length === 0) return { skipped: true, message: NOTHING_READY_TEXT };
   if (allDoneToday(ctx, ps, serviceDay(now))) return { skipped: true, message: ALL_DONE_TEXT };
-  const answers = await Promise.all(ps.map((p) => joined(ctx, p.key, () => runService(ctx, p, opts))));
+  const answers = await Promise.all(
+    ps.map((p) =>
+      joined(ctx, p.key, () => runService(ctx, p, opts)).catch((err) => failedService(ctx, p, err)),
+    ),
+  );
   const byKey = new Map(ps.map((p, i) => [p.key, answers[i]!]));
   const results: Record<string, ServiceAnswer> = {};
   for (const c of CATALOGUE) {

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cancelMakeUps, makeUpAt } from '../../server/checkin/makeup';
-import { ALL_DONE_TEXT, checkinAll, checkinService, NOTHING_READY_TEXT } from '../../server/checkin/run';
+import {
+  ALL_DONE_TEXT,
+  checkinAll,
+  checkinService,
+  NOTHING_READY_TEXT,
+  resumeMakeUps,
+} from '../../server/checkin/run';
 import { beforeWindow, nextWindowOpen } from '../../server/checkin/window';
 import { BROWSER_PENDING_TEXT } from '../../server/providers/browser';
 import { CATALOGUE } from '../../server/providers/catalogue';
@@ -439,5 +445,29 @@ describe('window arithmetic', () => {
   ])('%s', (_n, now, before, opens) => {
     expect(beforeWindow(now)).toBe(before);
     expect(nextWindowOpen(now)).toBe(opens);
+  });
+});
+
+describe('make-up after a restart', () => {
+  it.each([
+    ['before the window: at its opening', Date.UTC(2026, 11, 23, 1, 0), Date.UTC(2026, 11, 23, 2, 0, 30)],
+    ['after a missed opening: right away', Date.UTC(2026, 11, 23, 5, 0), Date.UTC(2026, 11, 23, 5, 0, 30)],
+  ])('re-arms a service left waiting, %s', (_n, now, at) => {
+    const first = app();
+    upsertAccountState(first.ctx.db, {
+      provider: 'qoder',
+      account_key: 'default',
+      day: serviceDay(now),
+      status: 'wait',
+      message: '',
+      points: '',
+      total_points: null,
+      total_text: null,
+      used_points: null,
+      updated_at: now,
+    });
+    resumeMakeUps(first.ctx, now);
+    expect(makeUpAt(first.ctx, 'qoder')).toBe(at);
+    expect(makeUpAt(first.ctx, 'workbuddy')).toBeUndefined();
   });
 });
