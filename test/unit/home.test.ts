@@ -1,0 +1,216 @@
+// Home cards: display order, the one-line result text, the balance and the escaping of service values.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { iconHTML, orderedProviders, PROVIDER_ORDER_KEY, providerOrder } from '../../web/home/catalogue';
+import { oneKeyCounts, oneKeyHint } from '../../web/home/onekey';
+import { stackHTML, svcPointsHTML, svcSubText } from '../../web/home/stack';
+
+const P = (key: string, ready = true) => ({ key, ready });
+const keys = (list: { key: string }[]) => list.map((p) => p.key).join(',');
+
+describe('orderedProviders', () => {
+  const list = [P('workbuddy', false), P('traesolo'), P('qoder'), P('minimax', false), P('zhipu')];
+  it.each([
+    ['no saved order: ready first, then service order', [], 'traesolo,qoder,zhipu,workbuddy,minimax'],
+    ['one saved key leads, the rest ready first', ['qoder'], 'qoder,traesolo,zhipu,workbuddy,minimax'],
+    [
+      'saved order is followed, unarranged appended',
+      ['zhipu', 'minimax', 'traesolo'],
+      'zhipu,minimax,traesolo,qoder,workbuddy',
+    ],
+    [
+      'unknown saved keys are skipped',
+      ['nope', 'minimax', 'ghost'],
+      'minimax,traesolo,qoder,zhipu,workbuddy',
+    ],
+    [
+      'a repeated saved key counts at its first place',
+      ['qoder', 'zhipu', 'qoder'],
+      'qoder,zhipu,traesolo,workbuddy,minimax',
+    ],
+  ])('%s', (_name, saved, want) => {
+    expect(keys(orderedProviders(list, saved))).toBe(want);
+  });
+
+  it('only exactly true counts as ready', () => {
+    const odd = [
+      { key: 'a', ready: 'yes' as unknown as boolean },
+      { key: 'b', ready: true },
+    ];
+    expect(keys(orderedProviders(odd, []))).toBe('b,a');
+  });
+
+  describe('saved order from storage', () => {
+    beforeEach(() => localStorage.clear());
+    it.each([
+      ['missing', null, []],
+      ['corrupt JSON', '[qoder', []],
+      ['not a list', '{"qoder":1}', []],
+      ['a list with junk entries', '["qoder",3,null,"zhipu"]', ['qoder', 'zhipu']],
+    ])('%s', (_name, stored, want) => {
+      if (stored !== null) localStorage.setItem(PROVIDER_ORDER_KEY, stored);
+      expect(providerOrder()).toEqual(want);
+      // a corrupt order behaves exactly like none
+      if (want.length === 0)
+        expect(keys(orderedProviders(list))).toBe('traesolo,qoder,zhipu,workbuddy,minimax');
+    });
+  });
+});
+
+describe('iconHTML', () => {
+  it('gives a key outside the catalogue the bot icon and keeps markup out', () => {
+    expect(iconHTML('x"><img src=x onerror=1>')).toContain('#i-bot');
+    expect(iconHTML('x"><img src=x onerror=1>')).not.toContain('<img');
+  });
+  it('gives a known key both logo densities; 百度搭子 uses its own file stem', () => {
+    const m = iconHTML('qianfan');
+    expect(m).toContain('src="/static/logos/dumate-128.png"');
+    expect(m).toContain('/static/logos/dumate-256.png 2x');
+    expect(m).toContain('alt="百度搭子"');
+  });
+});
+
+describe('svcSubText', () => {
+  const long = '一二三四五六七八九十一二三四五六七八九十五个字多';
+  it.each([
+    ['no activity (any service)', 'zhipu', 'success', '今日没有签到活动', '无签到活动 · 仅显示余额'],
+    [
+      'no claimable activity beats the Qoder rules',
+      'qoder',
+      'fail',
+      '没有可领取的签到活动',
+      '无签到活动 · 仅显示余额',
+    ],
+    ['Qoder done', 'qoder', 'already', '', '已领取 · 每日 10:00 刷新'],
+    ['Qoder wait', 'qoder', 'wait', '窗口未开', '未到 10:00 · 到时自动补签'],
+    ['Qoder fail with message', 'qoder', 'fail', 'token 失效', 'token 失效'],
+    ['Qoder fail without message', 'qoder', 'fail', '', '每日 10:00 后可领'],
+    ['Qoder idle', 'qoder', 'idle', '', '每日 10:00 后可领'],
+    ['wait with message', 'minimax', 'wait', '稍后再试', '稍后再试'],
+    ['wait without message', 'minimax', 'wait', '', '未到可签到时间'],
+    ['Huawei fail about login', 'huawei', 'fail', 'Cookie 已失效，请重新登录', '登录已过期'],
+    ['Huawei fail about renewal', 'huawei', 'fail', '续期失败', '登录已过期'],
+    ['Huawei fail otherwise', 'huawei', 'fail', '服务器繁忙', '服务器繁忙'],
+    ['other service fail about login keeps the message', 'doubao', 'fail', '未认证', '未认证'],
+    ['fail with message', 'doubao', 'fail', '网络错误', '网络错误'],
+    ['fail without message', 'doubao', 'fail', '', '未签到'],
+    ['success', 'doubao', 'success', '+10', '已签到'],
+    ['already', 'doubao', 'already', '', '已签到'],
+    ['idle', 'doubao', 'idle', '随便', '未签到'],
+    ['missing status', 'doubao', undefined, '', '未签到'],
+    ['unknown status is not done and says its message', 'doubao', 'pending', '排队中', '排队中'],
+    ['20-character message stays whole', 'doubao', 'fail', long.slice(0, 20), long.slice(0, 20)],
+    ['25-character message is cut to 20 and an ellipsis', 'doubao', 'fail', long, `${long.slice(0, 20)}…`],
+  ])('%s', (_name, key, status, message, want) => {
+    expect(svcSubText({ key, status, message })).toBe(want);
+  });
+});
+
+describe('svcPointsHTML', () => {
+  const text = (m: string) => {
+    const d = document.createElement('div');
+    d.innerHTML = m;
+    return d.textContent;
+  };
+  it.each([
+    ['a reading', 531.5, '', '531.5'],
+    ['a reading with today’s gain', 1200, '+20', '1200+20'],
+    ['zero is a reading', 0, '', '0'],
+    ['numeric text is a reading', ' 42 ', '', '42'],
+    ['−1 with no gain shows nothing', -1, '', ''],
+    ['null with no gain shows nothing', null, '', ''],
+    ['empty text shows nothing', '', '', ''],
+    ['−1 with a gain shows the gain alone', -1, '+5', '+5'],
+    ['a balance with its own unit, trimmed', '  12 小时 ', '', '12 小时'],
+    ['a text balance with gain', '3 次', '+1 次', '3 次+1 次'],
+    ['an unreadable number keeps the gain only', Number.NaN, '+2', '+2'],
+  ])('%s', (_name, total, points, want) => {
+    expect(text(svcPointsHTML({ total_points: total as number | string | null, points }))).toBe(want);
+  });
+  it('never shows an unreadable balance as 0', () => {
+    for (const t of [-1, null, undefined, '', '  '])
+      expect(text(svcPointsHTML({ total_points: t, points: '' }))).toBe('');
+  });
+});
+
+describe('stack markup', () => {
+  it('shows markup in label, message and points as text', () => {
+    const evil = '<img src=x onerror="window.__pwn=1">';
+    const m = stackHTML(
+      [
+        {
+          key: 'doubao',
+          label: evil,
+          ready: true,
+          status: 'fail',
+          message: evil,
+          points: evil,
+          total_points: evil,
+        },
+      ],
+      {},
+    );
+    const d = document.createElement('div');
+    d.innerHTML = m;
+    expect(d.querySelector('img:not(.svc-logo)')).toBeNull();
+    expect(d.querySelector('.svc-label')?.textContent).toBe(evil);
+    expect(d.querySelector('.svc-sub')?.getAttribute('title')).toBe(evil);
+    expect(d.querySelector('.svc-pts')?.textContent).toContain(evil);
+  });
+
+  it('leaves out switched-off services and piles fully done groups unless the user chose', () => {
+    const two = {
+      key: 'zhipu',
+      ready: true,
+      accounts: [
+        { account_key: 'default', status: 'success' },
+        { account_key: 'b', status: 'already' },
+      ],
+    };
+    const off = { key: 'doubao', ready: true, enabled: false };
+    const parse = (open: Record<string, boolean>) => {
+      const d = document.createElement('div');
+      d.innerHTML = stackHTML([two, off], open);
+      return [...d.querySelectorAll<HTMLElement>('.svc')];
+    };
+    const piled = parse({});
+    expect(piled.map((c) => c.dataset.key)).toEqual(['zhipu', 'zhipu']);
+    expect(piled.map((c) => c.classList.contains('piled'))).toEqual([false, true]);
+    expect(piled[1]!.querySelector('.ckbtn')).toBeNull();
+    expect(piled.map((c) => c.querySelector('.svc-chip')?.textContent)).toEqual(['账号 1', '账号 2']);
+    expect(parse({ zhipu: true }).some((c) => c.classList.contains('piled'))).toBe(false);
+  });
+});
+
+describe('one-key tallies', () => {
+  const r = (status: string, cached = false) => ({ status, cached });
+  it.each([
+    [
+      'three of four',
+      { a: r('success'), b: r('already'), c: r('fail'), d: r('success') },
+      '完成 3/4 个服务',
+      2400,
+    ],
+    [
+      'with a wait',
+      { a: r('success'), qoder: r('wait') },
+      '完成 1/2 个服务；Qoder 未到 10:00，到点自动补签',
+      3800,
+    ],
+    ['all cached', { a: r('success', true), b: r('already', true) }, '今日已签到（本地记录，未联网）', 3200],
+    [
+      'all cached through their accounts',
+      { a: { status: 'success', accounts: [{ account_key: 'x', cached: true }] }, qoder: r('wait', true) },
+      '今日已签到（本地记录，未联网）；Qoder 未到 10:00，到点自动补签',
+      3200,
+    ],
+    [
+      'one uncached account breaks all-cached',
+      { a: { status: 'success', cached: true, accounts: [{ account_key: 'x', cached: false }] } },
+      '完成 1/1 个服务',
+      2400,
+    ],
+    ['an empty run is not all cached', {}, '完成 0/0 个服务', 2400],
+  ])('%s', (_name, results, text, ms) => {
+    expect(oneKeyHint(oneKeyCounts(results))).toEqual({ text, ms });
+  });
+});
