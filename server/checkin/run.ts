@@ -100,7 +100,8 @@ function isDone(s: string): boolean {
 function providerStatus(rows: AccountResult[]): ResultStatus {
   if (rows.some((r) => r.status === 'success' && !r.cached)) return 'success';
   if (rows.every((r) => isDone(r.status))) return 'already';
-  return rows.some((r) => r.status === 'fail') ? 'fail' : 'wait';
+  // Same order as the status record: a waiting account will still be made up, so the service waits.
+  return rows.some((r) => r.status === 'wait') ? 'wait' : 'fail';
 }
 
 function summary(rows: AccountResult[], status: ResultStatus): string {
