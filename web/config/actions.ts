@@ -8,6 +8,7 @@ import { hub } from '../shell/hub';
 import { loadAll } from '../shell/loader';
 import { state } from '../shell/state';
 import { fillFromCurl, textToHeaders } from './curl';
+import { applyMode, forgetCardEdits } from './editors';
 import { bindLoginBlock, cardField } from './login';
 import { askConfirm } from './sheet';
 
@@ -103,24 +104,6 @@ export const MODE_FIELDS: Readonly<Record<string, readonly Rule[]>> = {
     ['portalCookie', '', 'fixed'],
     ['proxy', 'f-hw-proxy'],
   ],
-};
-
-/** Section class of each mode on a card (every other mode shows the browser section). */
-const SECTION_OF: Readonly<Record<string, string>> = {
-  http: 'pv-http',
-  browser: 'pv-browser',
-  wb: 'pv-wb',
-  trae: 'pv-trae',
-  qoder: 'pv-qoder',
-  minimax: 'pv-mm',
-  huawei: 'pv-hw',
-  doubao: 'pv-db',
-  zhipu: 'pv-zp',
-  qianfan: 'pv-qf',
-  teleagent: 'pv-tele',
-  xiaohuanxiong: 'pv-xhx',
-  loomy: 'pv-loomy',
-  astudio: 'pv-astudio',
 };
 
 interface CardState {
@@ -316,7 +299,7 @@ async function busy<T>(btn: HTMLButtonElement | null, text: string, run: () => P
 
 /** Unsaved edits the editor list keeps across redraws must give way to what was just stored. */
 function forgetEdits(key: string): void {
-  hub.forgetCardEdits?.(key);
+  forgetCardEdits(key);
 }
 
 function silentBalances(): void {
@@ -351,21 +334,9 @@ async function onEnabled(sw: HTMLInputElement, key: string): Promise<void> {
   }
 }
 
-/** Shows exactly the sections of a mode; the browser section serves every mode without its own. */
-export function showMode(card: HTMLElement, mode: string): void {
-  for (const b of $$('[data-mode]', card)) {
-    if (b.closest('.pv-modes') || b.classList.contains('pv-mode'))
-      b.classList.toggle('on', b.dataset.mode === mode);
-  }
-  const want = own(SECTION_OF, mode) ?? 'pv-browser';
-  for (const cls of new Set(Object.values(SECTION_OF))) {
-    for (const sec of $$(`.${cls}`, card)) sec.hidden = cls !== want;
-  }
-}
-
 function onMode(card: HTMLElement, st: CardState, mode: string): void {
   st.mode = mode;
-  showMode(card, mode);
+  applyMode(card, mode);
 }
 
 // ---------- save ----------

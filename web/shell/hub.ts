@@ -28,8 +28,6 @@ export interface Hub {
   renderStatsView?: () => void;
   /** Provider editors (configuration view). */
   renderProviderEditors?: () => void;
-  /** Drops a card's unsaved edits kept across redraws, after a save or reset stored new values. */
-  forgetCardEdits?: (key: string) => void;
   /** Asset cards and balances. */
   renderAssets?: (assets: StatusRecord['assets'] | null) => void;
   refreshBalances?: (opts?: { silent?: boolean }) => Promise<unknown>;
