@@ -21,7 +21,7 @@ const DROPPED_HEADERS = new Set([
 ]);
 // What may follow a redirect to another site: nothing that could carry a login.
 const CROSS_SITE_HEADERS = new Set(['accept', 'accept-language', 'user-agent', 'content-type']);
-const SECRET_KEY = /token|cookie|session|secret|password|passwd|authorization|ticket|sign/i;
+const SECRET_KEY = /token|cookie|session|secret|password|passwd|auth|ticket|sign|key/i;
 
 export interface HttpTemplate {
   url: string;
@@ -100,13 +100,17 @@ function collectSecrets(t: HttpTemplate): string[] {
     add(value);
     for (const part of value.split(/[;,\s]/)) add(part.slice(part.indexOf('=') + 1));
   }
-  const walk = (v: unknown) => {
-    if (typeof v === 'string') add(v);
-    else if (v && typeof v === 'object') for (const x of Object.values(v)) walk(x);
+  // Body and query values are hidden when their name says login, or when they are long enough to be one.
+  const maybe = (name: string, v: string) => {
+    if (SECRET_KEY.test(name) || v.trim().length >= 16) add(v);
   };
-  walk(t.body);
+  const walk = (name: string, v: unknown) => {
+    if (typeof v === 'string') maybe(name, v);
+    else if (v && typeof v === 'object') for (const [k, x] of Object.entries(v)) walk(k, x);
+  };
+  walk('', t.body);
   try {
-    for (const [, v] of new URL(t.url).searchParams) add(v);
+    for (const [k, v] of new URL(t.url).searchParams) maybe(k, v);
   } catch {
     // An unusable URL is reported before anything is sent.
   }

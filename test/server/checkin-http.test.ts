@@ -197,3 +197,26 @@ describe('helpers', () => {
     expect(redact('{"access_token":"zzz","code":1}', [])).toBe('{"access_token":"***","code":1}');
   });
 });
+
+describe('what the template sent stays out of the answer', () => {
+  it.each([
+    ['a body token', { body: { token: 'tok-abcdef' } }, 'tok-abcdef'],
+    ['a long body value', { body: { x: 'abcdefghijklmnopqrstu' } }, 'abcdefghijklmnopqrstu'],
+    ['a query credential', { url: `/q?access_key=key-998877` }, 'key-998877'],
+    ['an authorization header', { headers: { Authorization: 'Bearer bearer-xyz-123' } }, 'bearer-xyz-123'],
+  ])('%s echoed back is hidden', async (_n, over, secret) => {
+    up.answer('/q', { body: { code: 3, msg: `you sent ${secret}` } });
+    const o = { ...over } as Record<string, unknown>;
+    if (typeof o.url === 'string') o.url = `${up.url}${o.url}`;
+    const r = await runHttp(acct(template('/q', o)), run());
+    expect(r.status).toBe('fail');
+    expect(r.message).toContain('you sent');
+    expect(JSON.stringify(r)).not.toContain(secret);
+  });
+
+  it('leaves short plain body words readable', async () => {
+    up.answer('/plain', { body: { code: 3, msg: 'unknown act daily' } });
+    const r = await runHttp(acct(template('/plain', { body: { act: 'daily' } })), run());
+    expect(r.message).toContain('unknown act daily');
+  });
+});
