@@ -4,7 +4,6 @@ import { editorHooks, renderProviderEditors } from './config/editors';
 import { initSelPicker } from './config/sheet';
 import { bindCredsAlert, moveCredsAlert, refreshCredsAlert } from './config/creds-alert';
 import { bindHwRelogin } from './config/login';
-import { setViewSwitch } from './home/catalogue';
 import { doCheckin, refreshProgress, resetProgress } from './home/checkin';
 import { initConfetti } from './home/confetti';
 import { oneKey } from './home/onekey';
@@ -14,7 +13,25 @@ import { installErrorCapture } from './shell/boot';
 import { bindConnPanels, fillConnFields } from './shell/conn';
 import { NOANIM, on } from './shell/dom';
 import { hub } from './shell/hub';
-import { loadAll } from './shell/loader';
+import {
+  bindLoaderListeners,
+  loadAll,
+  placeInitialView,
+  restoreStatusCache,
+  schedulePoll,
+} from './shell/loader';
+import { bindTipGlobals, initPanelTips } from './shell/tips';
+import {
+  bindAcctBack,
+  bindAcctEntry,
+  bindGear,
+  bindPrefsBack,
+  bindTabs,
+  currentView,
+  switchView,
+  syncGear,
+} from './shell/views';
+import { toast } from './shell/hints';
 
 declare global {
   interface Window {
@@ -40,6 +57,8 @@ readConnSettings();
 
 // 4. Document-level bindings of each feature.
 const reload = () => loadAll();
+// the tip layer listens on the document, so later redraws need no new bindings
+bindTipGlobals();
 bindConnPanels(reload);
 // configuration cards: actions, Huawei re-login anywhere on the page, the credential-store banner
 editorHooks.bindProviderCard = bindProviderCard;
@@ -57,16 +76,43 @@ hub.toggleStack = toggleStack;
 hub.refreshProgress = refreshProgress;
 hub.resetProgress = resetProgress;
 
+// the view table and the tabs; a repeated home tap runs a light load
+bindTabs(() => loadAll({ light: true }));
+on('#refreshAll2', 'click', () => void reload());
+
 // 5. Start-up block of the loader.
 fillConnFields();
-void loadAll();
+restoreStatusCache();
+placeInitialView();
+void loadAll().finally(() => {
+  hub.remeasureHero?.();
+  hub.resetHero?.();
+});
+bindLoaderListeners();
+schedulePoll();
 
 // 7. The page-wide object for the native side.
-window.__ondrel = { loadAll, renderProviderEditors, renderStack, stackLayout, toggleStack };
+window.__ondrel = {
+  switchView,
+  loadAll,
+  toast,
+  renderProviderEditors,
+  renderStack,
+  stackLayout,
+  toggleStack,
+};
 
 // 8. Initialisers.
 initConfetti();
 initSelPicker();
+bindGear();
+bindPrefsBack();
+bindAcctEntry();
+bindAcctBack();
+initPanelTips();
+
+// 9. The app bar for the view now shown, whether it came from the fragment or the stored last view.
+syncGear(currentView());
 
 // 10. Offline worker.
 registerWorker();

@@ -39,6 +39,10 @@ export interface Hub {
   loadZpAccounts?: () => Promise<unknown>;
   reloadGrowth?: () => Promise<unknown>;
   reloadZpTasks?: () => Promise<unknown>;
+  /** Panel loaders; `force` asks the service for a fresh upstream read. They never reject. */
+  loadAssets?: (force?: boolean) => Promise<unknown> | undefined;
+  loadGrowth?: (force?: boolean) => Promise<unknown> | undefined;
+  loadZpTaskPanel?: (force?: boolean) => Promise<unknown> | undefined;
   /** Snapshot cache for the sibling app. */
   refreshSnapshot?: (force?: boolean) => void;
   /** Version line. */
@@ -47,6 +51,9 @@ export interface Hub {
   resetHero?: () => void;
   remeasureHero?: () => void;
   onScroll?: () => void;
+  /** Window resize: the hero's measurements are stale and the scroll effects are redone. */
+  markHeroDirty?: () => void;
+  updateScroll?: () => void;
   /** Preferences repeat-tap refresh. */
   refreshPrefs?: () => void;
   refreshAccount?: () => void;

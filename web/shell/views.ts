@@ -1,0 +1,418 @@
+// The six views: which one shows, the app bar and title in step with it, and the tab bar's springy pill.
+import { $, $$, NOANIM } from './dom';
+import { hub } from './hub';
+import { state } from './state';
+import { closeTip } from './tips';
+
+export type ViewName = 'home' | 'logs' | 'stats' | 'settings' | 'prefs' | 'account';
+
+export const VIEW_ORDER: readonly ViewName[] = ['home', 'logs', 'stats', 'settings', 'prefs', 'account'];
+
+export const VIEW_TITLES: Record<ViewName, string> = {
+  home: '翎舟',
+  logs: '记录',
+  stats: '统计',
+  settings: '配置',
+  prefs: '设置',
+  account: '我的账号',
+};
+
+const VIEW_IDS: Record<ViewName, string> = {
+  home: 'viewHome',
+  logs: 'viewLogs',
+  stats: 'viewStats',
+  settings: 'viewSettings',
+  prefs: 'viewPrefs',
+  account: 'viewAccount',
+};
+
+/** The tab that carries the pill for each view; the account view has none. */
+const PILL_TAB: Record<ViewName, ViewName | null> = {
+  home: 'home',
+  logs: 'logs',
+  stats: 'stats',
+  settings: 'settings',
+  prefs: 'settings',
+  account: null,
+};
+
+export const VIEW_KEY = 'ondrel_view';
+const PUSH_MS = 400;
+const CLICK_SWALLOW_MS = 600;
+
+export function isViewName(v: unknown): v is ViewName {
+  return typeof v === 'string' && Object.hasOwn(VIEW_IDS, v);
+}
+
+export function viewEl(name: ViewName): HTMLElement | null {
+  return document.getElementById(VIEW_IDS[name]);
+}
+
+let lastView: ViewName = 'home';
+let pushTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let lightReload: () => unknown = () => undefined;
+
+export function getLastView(): ViewName {
+  return lastView;
+}
+
+/** The view now shown (home when none is). */
+export function currentView(): ViewName {
+  for (const name of VIEW_ORDER) {
+    const el = viewEl(name);
+    if (el && !el.hidden) return name;
+  }
+  return 'home';
+}
+
+export function setDocTitle(name: string): void {
+  const title = isViewName(name) ? VIEW_TITLES[name] : VIEW_TITLES.home;
+  document.title = title;
+  const el = $('#viewTitle');
+  if (el) el.textContent = title;
+}
+
+function show(id: string, visible: boolean): void {
+  const el = document.getElementById(id);
+  if (el) el.hidden = !visible;
+}
+
+export function syncGear(name: string): void {
+  show('prefsBack', name === 'prefs');
+  show('acctBack', name === 'account');
+  show('acctEntry', name !== 'prefs' && name !== 'account');
+  const gear = $('#gearEntry');
+  if (gear) {
+    gear.hidden = name === 'prefs';
+    gear.removeAttribute('aria-current');
+  }
+}
+
+// ---- pill ----
+
+export interface PillGeometry {
+  x: number;
+  w: number;
+}
+
+interface Spring {
+  pos: number;
+  vel: number;
+  target: number;
+  k: number;
+  c: number;
+}
+
+const pill = {
+  x: 0,
+  w: 0,
+  frame: 0,
+  writtenX: Number.NaN,
+  writtenW: Number.NaN,
+  writtenS: Number.NaN,
+  snapTimer: 0 as ReturnType<typeof setTimeout> | 0,
+};
+
+export const PILL_LEAD = { k: 1100, c: 46 };
+export const PILL_TRAIL = { k: 520, c: 56 };
+const PILL_MAX_MS = 190;
+const PILL_MIN_W = 14;
+
+function tabFor(view: ViewName): HTMLElement | null {
+  const tabName = PILL_TAB[view];
+  return tabName ? $(`#tabbar .tab[data-view="${tabName}"]`) : null;
+}
+
+export function pillGeometry(name: string): PillGeometry | null {
+  if (!isViewName(name)) return null;
+  const tab = tabFor(name);
+  const bar = $('#tabbar');
+  if (!tab || !bar) return null;
+  const t = tab.getBoundingClientRect();
+  const b = bar.getBoundingClientRect();
+  const inset = Math.min(t.width * 0.18, 26);
+  return { x: t.left - b.left + inset, w: t.width - 2 * inset };
+}
+
+function writePill(el: HTMLElement, x: number, w: number, scaleY: number): void {
+  if (x !== pill.writtenX) {
+    el.style.left = `${x}px`;
+    pill.writtenX = x;
+  }
+  if (w !== pill.writtenW) {
+    el.style.width = `${w}px`;
+    pill.writtenW = w;
+  }
+  if (scaleY !== pill.writtenS) {
+    el.style.transform = scaleY === 1 ? '' : `scaleY(${scaleY})`;
+    pill.writtenS = scaleY;
+  }
+  pill.x = x;
+  pill.w = w;
+}
+
+function cancelPill(el: HTMLElement): void {
+  if (pill.frame) cancelAnimationFrame(pill.frame);
+  pill.frame = 0;
+  el.classList.remove('flowing');
+  el.removeAttribute('data-lead');
+}
+
+/** Advances a damped spring by `dt` seconds in four equal steps, velocity first. */
+export function stepSpring(s: Spring, dt: number): void {
+  const h = dt / 4;
+  for (let i = 0; i < 4; i++) {
+    s.vel += (s.k * (s.target - s.pos) - s.c * s.vel) * h;
+    s.pos += s.vel * h;
+  }
+}
+
+function settled(s: Spring): boolean {
+  return Math.abs(s.target - s.pos) < 0.6 && Math.abs(s.vel) < 12;
+}
+
+function snapPill(el: HTMLElement, g: PillGeometry): void {
+  cancelPill(el);
+  el.classList.add('snap');
+  writePill(el, g.x, g.w, 1);
+  if (pill.snapTimer) clearTimeout(pill.snapTimer);
+  pill.snapTimer = setTimeout(() => {
+    el.classList.remove('snap');
+    pill.snapTimer = 0;
+  }, 110);
+}
+
+function animatePill(el: HTMLElement, target: PillGeometry, view: ViewName): void {
+  const start = pill.w > 0 ? { x: pill.x, w: pill.w } : pillGeometry(currentTabView()) || target;
+  const right = target.x + target.w / 2 >= start.x + start.w / 2;
+  const lead: Spring = { pos: right ? start.x + start.w : start.x, vel: 0, target: 0, ...PILL_LEAD };
+  const trail: Spring = { pos: right ? start.x : start.x + start.w, vel: 0, target: 0, ...PILL_TRAIL };
+  lead.target = right ? target.x + target.w : target.x;
+  trail.target = right ? target.x : target.x + target.w;
+  cancelPill(el);
+  el.classList.add('flowing');
+  el.setAttribute('data-lead', right ? 'right' : 'left');
+  const t0 = performance.now();
+  let last = t0;
+  const tick = (now: number) => {
+    const dt = Math.min(Math.max(0, now - last) / 1000, 1 / 30);
+    last = now;
+    stepSpring(lead, dt);
+    stepSpring(trail, dt);
+    if (now - t0 >= PILL_MAX_MS || (settled(lead) && settled(trail))) {
+      pill.frame = 0;
+      snapPill(el, pillGeometry(view) || target);
+      return;
+    }
+    let l = Math.min(lead.pos, trail.pos);
+    let r = Math.max(lead.pos, trail.pos);
+    if (r - l < PILL_MIN_W) {
+      const mid = (l + r) / 2;
+      l = mid - PILL_MIN_W / 2;
+      r = mid + PILL_MIN_W / 2;
+    }
+    const w = r - l;
+    const scaleY = Math.max(0.8, 1 - (0.2 * Math.abs(w - target.w)) / target.w);
+    writePill(el, l, w, scaleY);
+    pill.frame = requestAnimationFrame(tick);
+  };
+  pill.frame = requestAnimationFrame(tick);
+}
+
+function currentTabView(): ViewName {
+  const active = $('#tabbar .tab.active');
+  const v = active?.getAttribute('data-view');
+  return isViewName(v) ? v : 'home';
+}
+
+export function movePill(name: string, instant = false): void {
+  const el = $('#tabPill');
+  if (!el || !isViewName(name)) return;
+  const g = pillGeometry(name);
+  if (!g) return;
+  if (instant || NOANIM) {
+    cancelPill(el);
+    el.classList.remove('snap');
+    writePill(el, g.x, g.w, 1);
+    el.style.opacity = '1';
+    return;
+  }
+  animatePill(el, g, name);
+}
+
+export function popIcon(name: string): void {
+  if (!isViewName(name)) return;
+  const icon = tabFor(name)?.querySelector<SVGElement>('.ico');
+  if (!icon || NOANIM) return;
+  icon.classList.remove('pop');
+  void (icon as unknown as HTMLElement).getBoundingClientRect();
+  icon.classList.add('pop');
+  setTimeout(() => icon.classList.remove('pop'), 280);
+}
+
+function markTabs(name: ViewName): void {
+  const tabName = PILL_TAB[name];
+  for (const tab of $$('#tabbar .tab'))
+    tab.classList.toggle('active', tab.getAttribute('data-view') === tabName);
+}
+
+// ---- switching ----
+
+function perViewRenders(name: ViewName): void {
+  if (name === 'logs') {
+    hub.renderCalHero?.();
+    hub.renderLogs?.();
+  } else if (name === 'stats') hub.renderStatsView?.();
+  else if (name === 'settings') hub.renderAutoStatus?.();
+  else if (name === 'prefs') refreshCurrentView('prefs');
+}
+
+function storeView(name: ViewName): void {
+  try {
+    localStorage.setItem(VIEW_KEY, name);
+  } catch {
+    // the last view is a convenience; losing it only changes the next first view
+  }
+}
+
+/** Shows a view; (x, y) is the point of the control that caused it, kept for callers. */
+export function switchView(name: string, _x?: number, _y?: number): void {
+  if (!isViewName(name)) return;
+  const next = viewEl(name);
+  if (!next) return;
+  closeTip();
+  storeView(name);
+  const cur = currentView();
+  if (cur === name && !next.hidden) {
+    setDocTitle(name);
+    refreshCurrentView(name);
+    return;
+  }
+  setDocTitle(name);
+  if (name !== 'account') lastView = name;
+  const forward = VIEW_ORDER.indexOf(name) >= VIEW_ORDER.indexOf(cur);
+  const pillEl = $('#tabPill');
+  if (PILL_TAB[name]) movePill(name, NOANIM);
+  if (pillEl) pillEl.style.opacity = name === 'account' ? '0' : '1';
+  popIcon(PILL_TAB[name] || name);
+  markTabs(name);
+  syncGear(name);
+  hub.exitAssetMulti?.();
+  for (const v of VIEW_ORDER) {
+    const el = viewEl(v);
+    if (el) el.hidden = v !== name;
+  }
+  window.scrollTo(0, 0);
+  hub.moveCredsAlert?.(next);
+  if (NOANIM) {
+    perViewRenders(name);
+    hub.resetHero?.();
+    return;
+  }
+  for (const v of VIEW_ORDER) viewEl(v)?.classList.remove('push-fwd', 'push-back');
+  void next.offsetWidth;
+  next.classList.add(forward ? 'push-fwd' : 'push-back');
+  requestAnimationFrame(() => {
+    perViewRenders(name);
+    hub.resetHero?.();
+  });
+  if (pushTimer) clearTimeout(pushTimer);
+  pushTimer = setTimeout(() => {
+    pushTimer = 0;
+    for (const v of VIEW_ORDER) viewEl(v)?.classList.remove('push-fwd', 'push-back');
+  }, PUSH_MS);
+}
+
+function settle(p: Promise<unknown> | unknown): void {
+  if (p && typeof (p as Promise<unknown>).catch === 'function')
+    (p as Promise<unknown>).catch(() => undefined);
+}
+
+/** A second tap on the shown view: redo its data in place, no transition and no scroll. */
+export function refreshCurrentView(name: string): void {
+  switch (name) {
+    case 'home':
+      settle(lightReload());
+      settle(hub.loadAssets?.(false));
+      if (state.growthLoaded) settle(hub.loadGrowth?.(false));
+      if (state.zpTaskLoaded) settle(hub.loadZpTaskPanel?.(false));
+      return;
+    case 'logs':
+      hub.renderCalHero?.();
+      hub.renderLogs?.();
+      return;
+    case 'stats':
+      hub.renderStatsView?.();
+      return;
+    case 'settings':
+      hub.renderProviderEditors?.();
+      hub.renderAutoStatus?.();
+      return;
+    case 'prefs':
+      hub.refreshPrefs?.();
+      return;
+    case 'account':
+      hub.refreshAccount?.();
+      return;
+  }
+}
+
+// ---- bindings ----
+
+function centre(el: Element, raise = 0): [number, number] {
+  const r = el.getBoundingClientRect();
+  return [r.left + r.width / 2, r.top + r.height / 2 - raise];
+}
+
+/** Tabs switch on pointer down; the click that trails it is swallowed, a keyboard click still switches. */
+export function bindTabs(reloadLight: () => unknown): void {
+  lightReload = reloadLight;
+  const bar = $('#tabbar');
+  if (!bar) return;
+  let downAt = 0;
+  const tabOf = (t: EventTarget | null) =>
+    t instanceof Element ? t.closest<HTMLElement>('.tab[data-view]') : null;
+  bar.addEventListener('pointerdown', (e) => {
+    const tab = tabOf(e.target);
+    if (!tab || (e.pointerType !== 'touch' && e.button !== 0)) return;
+    downAt = performance.now();
+    switchView(tab.getAttribute('data-view') || '', ...centre(tab, 10));
+  });
+  bar.addEventListener('click', (e) => {
+    const tab = tabOf(e.target);
+    if (!tab) return;
+    if (downAt && performance.now() - downAt < CLICK_SWALLOW_MS) {
+      downAt = 0;
+      return;
+    }
+    downAt = 0;
+    switchView(tab.getAttribute('data-view') || '', ...centre(tab, 10));
+  });
+}
+
+function bindOpen(sel: string, target: () => ViewName): void {
+  const el = $(sel);
+  if (!el) return;
+  el.addEventListener('click', () => switchView(target(), ...centre(el)));
+}
+
+export function bindGear(): void {
+  bindOpen('#gearEntry', () => 'prefs');
+}
+
+export function bindPrefsBack(): void {
+  bindOpen('#prefsBack', () => 'settings');
+}
+
+export function bindAcctEntry(): void {
+  bindOpen('#acctEntry', () => 'account');
+}
+
+export function bindAcctBack(): void {
+  bindOpen('#acctBack', () => lastView);
+}
+
+/** Re-places the pill on the active tab, without motion (window resize). */
+export function replacePill(): void {
+  movePill(currentView(), true);
+}
