@@ -1,6 +1,7 @@
 // The page's own catalogue of services: display names, logos, the saved card order and the go-configure shortcut.
 import { $, escapeHtml, svgIcon } from '../shell/dom';
 import type { ProviderEntry } from '../shell/records';
+import { switchView } from '../shell/views';
 
 /** Catalogue order: wherever the page lists services by catalogue, it lists them in this order. */
 export const CATALOGUE: ReadonlyArray<{ key: string; label: string; stem: string }> = [
@@ -96,16 +97,8 @@ export function orderedProviders<T extends Pick<ProviderEntry, 'key' | 'ready'>>
 /** Delay before the editor is looked up, so the view switch has put the configuration view in place. */
 export const CONFIG_LOOKUP_MS = 160;
 
-type SwitchView = (name: string) => void;
-let switchViewFn: SwitchView | null = null;
-
-/** main.ts hands the view switch in, so the catalogue does not depend on the view module's load order. */
-export function setViewSwitch(fn: SwitchView): void {
-  switchViewFn = fn;
-}
-
 export function openProviderConfig(key: string): void {
-  switchViewFn?.('settings');
+  switchView('settings');
   setTimeout(() => {
     const card = Array.from(document.querySelectorAll<HTMLElement>('#providerEditors [data-key]')).find(
       (el) => el.dataset.key === key,
