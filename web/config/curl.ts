@@ -1,7 +1,7 @@
 // Turns a browser's "Copy as cURL" command into the HTTP fields of an editor card; nothing leaves the page.
 import { $ } from '../shell/dom';
 import { toast } from '../shell/hints';
-import { paintSel } from './sheet';
+import { makeOption, paintSel } from './sheet';
 
 export interface ParsedCurl {
   url: string;
@@ -177,7 +177,7 @@ export function bodyFieldText(body: string): string {
 
 function selectMethod(sel: HTMLSelectElement, method: string): void {
   const has = Array.from(sel.options).some((o) => o.value === method);
-  if (!has) sel.add(new Option(method, method));
+  if (!has) sel.add(makeOption(method, method));
   sel.value = method;
   paintSel(sel);
 }

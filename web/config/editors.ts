@@ -7,7 +7,7 @@ import { configMode, isEnabled, isReady, isUsableConfig, providerList } from '..
 import { state } from '../shell/state';
 import { headersToText } from './curl';
 import { LOOMY_INVITE_CODE, loginBlockHTML } from './login';
-import { paintSel, type SelOption, selHTML } from './sheet';
+import { makeOption, paintSel, type SelOption, selHTML } from './sheet';
 
 /*
  * Markup the card actions bind to. Every field carries a class of its field name (f-url, f-qd-token, …),
@@ -584,7 +584,7 @@ function harvest(list: HTMLElement): void {
 function applyFieldDraft(el: Element, d: FieldDraft): void {
   if (el instanceof HTMLSelectElement) {
     for (const [v, l] of d.options ?? [])
-      if (!Array.from(el.options).some((o) => o.value === v)) el.add(new Option(l, v));
+      if (!Array.from(el.options).some((o) => o.value === v)) el.add(makeOption(v, l));
     el.value = d.value ?? '';
     paintSel(el);
   } else if (el instanceof HTMLInputElement && el.type === 'checkbox') el.checked = d.checked === true;

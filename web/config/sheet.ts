@@ -28,6 +28,13 @@ export function selHTML(cls: string, title: string, opts: readonly SelOption[], 
     .markup;
 }
 
+export function makeOption(value: string, label: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = label;
+  return o;
+}
+
 export function paintSel(sel: HTMLSelectElement | null | undefined): void {
   const label = sel?.closest('.sel')?.querySelector('.sel-label');
   if (!sel || !label) return;

@@ -1,0 +1,272 @@
+// Editor cards drawn from the two records: defaults, chips, sections, fallbacks, and unsaved input across redraws.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  agoText,
+  applyMode,
+  forgetCardEdits,
+  hasCardEdits,
+  MODE_BUTTONS,
+  renderProviderEditors,
+} from '../../web/config/editors';
+import type { ConfigRecord, ProviderConfig, ProviderEntry, StatusRecord } from '../../web/shell/records';
+import { state } from '../../web/shell/state';
+
+function setRecords(cfg: Record<string, ProviderConfig> | null, st: ProviderEntry[] = []): void {
+  state.config = cfg ? ({ providers: cfg } as ConfigRecord) : null;
+  state.status = { providers: st } as StatusRecord;
+}
+
+const card = (key: string) => document.querySelector<HTMLElement>(`.pv-card[data-key="${key}"]`)!;
+const field = <T extends HTMLElement = HTMLInputElement>(key: string, cls: string) =>
+  card(key).querySelector<T>(`.${cls}`)!;
+/** The option the markup selects (happy-dom's select.value does not follow the markup). */
+const drawnValue = (key: string, cls: string) =>
+  card(key).querySelector<HTMLOptionElement>(`select.${cls} option[selected]`)?.value;
+const visibleSections = (key: string) =>
+  Array.from(card(key).querySelectorAll<HTMLElement>('.pv-sec'))
+    .filter((s) => !s.hidden)
+    .map((s) => s.dataset.mode);
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<span id="readySummary"></span><div id="providerEditors"><p class="old">before</p></div>';
+  state.lastTest = {};
+  location.hash = '';
+});
+
+afterEach(() => {
+  for (const k of Object.keys(MODE_BUTTONS)) forgetCardEdits(k);
+  renderProviderEditors();
+});
+
+describe('drawing the list', () => {
+  it('draws cards in catalogue order, only for services either record reports', () => {
+    setRecords({ zhipu: {}, nosuch: {} }, [{ key: 'workbuddy' }, { key: 'loomy' }]);
+    renderProviderEditors();
+    const keys = Array.from(document.querySelectorAll<HTMLElement>('.pv-card')).map((c) => c.dataset.key);
+    expect(keys).toEqual(['workbuddy', 'zhipu', 'loomy']);
+  });
+
+  it('falls back to the status list when the configuration has no providers', () => {
+    state.config = { error: 'boom' } as unknown as ConfigRecord;
+    state.status = {
+      providers: [{ key: 'qoder', mode: 'qoder' }, { key: 'traesolo' }, { key: 'doubao', enabled: false }],
+    };
+    renderProviderEditors();
+    expect(document.querySelectorAll('.pv-card')).toHaveLength(3);
+    expect(card('qoder').dataset.mode).toBe('qoder');
+    expect(card('traesolo').dataset.mode).toBe('http');
+    expect(field('qoder', 'f-qd-token').value).toBe('');
+    expect(field('doubao', 'pv-enabled').checked).toBe(false);
+  });
+
+  it('keeps what it showed when neither record has providers', () => {
+    setRecords(null, []);
+    renderProviderEditors();
+    expect(document.querySelector('#providerEditors .old')).not.toBeNull();
+  });
+
+  it('shows chips and the summary from participation and readiness', () => {
+    setRecords({ workbuddy: { enabled: false }, qoder: {}, minimax: {} }, [
+      { key: 'workbuddy', ready: true, enabled: false },
+      { key: 'qoder', ready: true },
+      { key: 'minimax', ready: 'yes' as unknown as boolean },
+    ]);
+    renderProviderEditors();
+    const chip = (k: string) => card(k).querySelector('.pv-chip')!;
+    expect([chip('workbuddy').className, chip('workbuddy').textContent]).toEqual([
+      'chip pv-chip off',
+      '未就绪',
+    ]);
+    expect([chip('qoder').className, chip('qoder').textContent]).toEqual(['chip pv-chip ok', '就绪']);
+    expect([chip('minimax').className, chip('minimax').textContent]).toEqual(['chip pv-chip bad', '未就绪']);
+    expect(document.getElementById('readySummary')!.textContent).toBe('1 / 2 已就绪');
+  });
+
+  it.each([
+    ['workbuddy', 'http', ['http', 'browser', 'wb'], ['http']],
+    ['workbuddy', 'WB', ['http', 'browser', 'wb'], ['wb']],
+    ['traesolo', 'browser', ['http', 'browser', 'trae'], ['browser']],
+    ['qoder', 'qoder', ['qoder'], ['qoder']],
+    ['huawei', 'huawei', ['huawei'], ['huawei']],
+    ['astudio', undefined, ['astudio'], ['http']],
+  ])('%s in mode %s offers %j and shows %j', (key, mode, buttons, shown) => {
+    setRecords({ [key]: { mode } });
+    renderProviderEditors();
+    const btns = Array.from(card(key).querySelectorAll<HTMLElement>('.pv-mode'));
+    expect(btns.map((b) => b.dataset.mode)).toEqual(buttons);
+    expect(btns.filter((b) => b.classList.contains('on')).map((b) => b.dataset.mode)).toEqual(
+      buttons.includes(shown[0]!) ? shown : [],
+    );
+    expect(visibleSections(key)).toEqual(shown);
+  });
+
+  it('applies the field defaults of the HTTP and browser sections', () => {
+    setRecords({
+      workbuddy: { http: { method: 'get', body: {} }, browser: { click_selectors: 'text=签到' as never } },
+      traesolo: {
+        http: { method: 'delete', body: { a: 1 }, success_value: 1, success_expr: 'data.ok' },
+        browser: { click_selectors: ['a', 'b'], headless: false },
+      },
+    });
+    renderProviderEditors();
+    expect(drawnValue('workbuddy', 'f-method')).toBe('GET');
+    expect(card('workbuddy').querySelector('.pv-http .sel-label')!.textContent).toBe('GET');
+    expect(field('workbuddy', 'f-body').value).toBe('');
+    expect(field('workbuddy', 'f-sval').value).toBe('0');
+    expect(field('workbuddy', 'f-expr').value).toBe('code');
+    expect(field('workbuddy', 'f-selectors').value).toBe('');
+    expect(field('workbuddy', 'f-headless').checked).toBe(true);
+    // a stored method the list does not offer stays selected, so saving again does not turn it into POST
+    expect(drawnValue('traesolo', 'f-method')).toBe('DELETE');
+    expect(field('traesolo', 'f-body').value).toBe('{\n  "a": 1\n}');
+    expect(field('traesolo', 'f-sval').value).toBe('1');
+    expect(field('traesolo', 'f-expr').value).toBe('data.ok');
+    expect(field('traesolo', 'f-selectors').value).toBe('a, b');
+    expect(field('traesolo', 'f-headless').checked).toBe(false);
+  });
+
+  it.each([
+    ['', 'cn', '国内版 (cn)'],
+    ['global', 'global', '国际版 (global)'],
+  ])('WorkBuddy region %j shows %s', (region, value, label) => {
+    setRecords({ workbuddy: { mode: 'wb', wb: { region } } });
+    renderProviderEditors();
+    expect(drawnValue('workbuddy', 'f-wbregion')).toBe(value);
+    expect(card('workbuddy').querySelector('.pv-wb .sel-label')!.textContent).toBe(label);
+  });
+
+  it.each([
+    [{ authCookieReady: true }, ['✓ auth Cookie 已保存'], 1],
+    [{ keepAliveOn: true }, ['这份 Cookie 不完整', '（上次：尚未刷新）'], 2],
+    [{ keepAliveOn: true, keepAliveAt: Date.now() - 3 * 3600_000 }, ['（上次：3 小时前）'], 2],
+  ])('Huawei notes for %j', (hw, texts, lines) => {
+    setRecords({ huawei: { mode: 'huawei', huawei: hw } });
+    renderProviderEditors();
+    const notes = card('huawei').querySelectorAll('.pv-note');
+    expect(notes).toHaveLength(lines);
+    const all = Array.from(notes)
+      .map((n) => n.textContent)
+      .join('\n');
+    for (const t of texts) expect(all).toContain(t);
+  });
+
+  it('shows every value from the records as text, never as markup', () => {
+    const evil = '<img src=x onerror=alert(1)>"\'&';
+    setRecords({ zhipu: { mode: 'zhipu', zhipu: { cookie: evil, deviceId: evil } } }, [
+      { key: 'zhipu', issues: [evil] },
+    ]);
+    state.lastTest = { zhipu: { cls: '"><b>', html: '<i>fine</i>' } };
+    renderProviderEditors();
+    expect(document.querySelector('#providerEditors img[src="x"]')).toBeNull();
+    expect(field('zhipu', 'f-zp-cookie').value).toBe(evil);
+    expect(field('zhipu', 'f-zp-device').value).toBe(evil);
+    expect(card('zhipu').querySelector('.pv-issues li')!.textContent).toBe(evil);
+    const res = card('zhipu').querySelector<HTMLElement>('.pv-result')!;
+    expect(res.hidden).toBe(false);
+    expect(res.className).toBe('pv-result ');
+    expect(res.querySelector('i')!.textContent).toBe('fine');
+  });
+
+  it('opens every card at once with "openall" and keeps open cards open otherwise', () => {
+    setRecords({ qoder: {}, minimax: {} });
+    location.hash = '#noanim,openall';
+    renderProviderEditors();
+    expect(document.querySelectorAll('.pv-card.open')).toHaveLength(2);
+    expect(card('qoder').querySelector<HTMLElement>('.pv-body')!.style.height).toBe('auto');
+    location.hash = '';
+    card('qoder').classList.remove('open');
+    renderProviderEditors();
+    expect(
+      Array.from(document.querySelectorAll<HTMLElement>('.pv-card.open')).map((c) => c.dataset.key),
+    ).toEqual(['minimax']);
+  });
+});
+
+describe('unsaved input across redraws', () => {
+  beforeEach(() => {
+    setRecords(
+      {
+        workbuddy: { mode: 'http', http: { url: 'https://saved.example.com', method: 'POST' } },
+        zhipu: { mode: 'zhipu', zhipu: { cookie: 'ab***yz', autoTasks: true } },
+      },
+      [{ key: 'workbuddy' }, { key: 'zhipu' }],
+    );
+    renderProviderEditors();
+  });
+
+  it('keeps typed text, a chosen mode, an added option and a flipped switch', () => {
+    field('workbuddy', 'f-url').value = 'https://typed.example.com';
+    field<HTMLTextAreaElement>('workbuddy', 'f-curl').value = "curl 'https://x'";
+    const sel = field<HTMLSelectElement>('workbuddy', 'f-method');
+    const opt = document.createElement('option');
+    opt.value = opt.textContent = 'PATCH';
+    sel.add(opt);
+    sel.value = 'PATCH';
+    applyMode(card('workbuddy'), 'browser');
+    field('zhipu', 'f-zp-auto').checked = false;
+
+    renderProviderEditors();
+    renderProviderEditors();
+
+    expect(field('workbuddy', 'f-url').value).toBe('https://typed.example.com');
+    expect(field('workbuddy', 'f-url').defaultValue).toBe('https://saved.example.com');
+    expect(field('workbuddy', 'f-curl').value).toBe("curl 'https://x'");
+    expect(field<HTMLSelectElement>('workbuddy', 'f-method').value).toBe('PATCH');
+    expect(card('workbuddy').querySelector('.pv-http .sel-label')!.textContent).toBe('PATCH');
+    expect(visibleSections('workbuddy')).toEqual(['browser']);
+    expect(card('workbuddy').querySelector('.pv-mode.on')!.getAttribute('data-mode')).toBe('browser');
+    expect(field('zhipu', 'f-zp-auto').checked).toBe(false);
+    expect(hasCardEdits('workbuddy')).toBe(true);
+  });
+
+  it('takes the new stored values for fields the user did not touch', () => {
+    field('workbuddy', 'f-url').value = 'https://typed.example.com';
+    setRecords(
+      {
+        workbuddy: { mode: 'http', http: { url: 'https://saved.example.com', success_expr: 'data.ok' } },
+        zhipu: { mode: 'zhipu', zhipu: { cookie: 'cd***wx' } },
+      },
+      [{ key: 'workbuddy' }, { key: 'zhipu' }],
+    );
+    renderProviderEditors();
+    expect(field('workbuddy', 'f-url').value).toBe('https://typed.example.com');
+    expect(field('workbuddy', 'f-expr').value).toBe('data.ok');
+    expect(field('zhipu', 'f-zp-cookie').value).toBe('cd***wx');
+  });
+
+  it('drops a card’s edits after forgetCardEdits, leaving the other cards’ edits', () => {
+    field('workbuddy', 'f-url').value = 'https://typed.example.com';
+    field('zhipu', 'f-zp-cookie').value = 'typed-cookie';
+    forgetCardEdits('workbuddy');
+    renderProviderEditors();
+    expect(field('workbuddy', 'f-url').value).toBe('https://saved.example.com');
+    expect(hasCardEdits('workbuddy')).toBe(false);
+    expect(field('zhipu', 'f-zp-cookie').value).toBe('typed-cookie');
+  });
+
+  it('forgets an edit the user undid by hand', () => {
+    field('workbuddy', 'f-url').value = 'https://typed.example.com';
+    renderProviderEditors();
+    field('workbuddy', 'f-url').value = 'https://saved.example.com';
+    renderProviderEditors();
+    expect(hasCardEdits('workbuddy')).toBe(false);
+  });
+});
+
+describe('agoText', () => {
+  const now = 1_800_000_000_000;
+  it.each([
+    [0, '尚未刷新'],
+    [undefined, '尚未刷新'],
+    ['x', '尚未刷新'],
+    [now + 5000, '刚刚'],
+    [now - 59_999, '刚刚'],
+    [now - 60_000, '1 分钟前'],
+    [now - 59 * 60_000 - 59_999, '59 分钟前'],
+    [now - 47 * 3600_000 - 1, '47 小时前'],
+    [now - 48 * 3600_000, '2 天前'],
+  ])('%j → %s', (t, want) => {
+    expect(agoText(t, now)).toBe(want);
+  });
+});
