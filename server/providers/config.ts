@@ -215,18 +215,40 @@ function decrypt(vault: Vault, raw: RawProvider): StoredProvider {
 
 // ---- reading -------------------------------------------------------------------------------------------
 
+// Decrypting every credential on each status poll is most of its cost; a row decrypts again only when its
+// stored text or the key changed. Callers get their own copy, so nothing they change reaches the cache.
+const decrypted = new WeakMap<Vault, Map<string, { sig: string; value: StoredProvider }>>();
+
+function cachedDecrypt(vault: Vault, key: string, row: Row | undefined): StoredProvider {
+  let byKey = decrypted.get(vault);
+  if (!byKey) {
+    byKey = new Map();
+    decrypted.set(vault, byKey);
+  }
+  const sig = row ? `${vault.generation}|${row.enabled}|${row.mode}|${row.data}` : `${vault.generation}|-`;
+  let hit = byKey.get(key);
+  if (!hit || hit.sig !== sig) {
+    hit = { sig, value: decrypt(vault, parseRaw(key, row)) };
+    byKey.set(key, hit);
+  }
+  return structuredClone(hit.value);
+}
+
 /** Every service of the catalogue, in its order, with decrypted configuration. */
 export function loadProviders(ctx: ContextLike): StoredProvider[] {
   const rows = ctx.db.prepare('SELECT key, enabled, mode, data FROM provider_config').all() as Row[];
   const byKey = new Map(rows.map((r) => [r.key, r]));
   const vault = vaultFor(ctx);
-  return CATALOGUE.map((c) => decrypt(vault, parseRaw(c.key, byKey.get(c.key))));
+  return CATALOGUE.map((c) => cachedDecrypt(vault, c.key, byKey.get(c.key)));
 }
 
 /** One service's decrypted configuration; undefined for a key the catalogue does not know. */
 export function loadProvider(ctx: ContextLike, key: string): StoredProvider | undefined {
   if (!catalogueEntry(key)) return undefined;
-  return decrypt(vaultFor(ctx), readRaw(ctx.db, key));
+  const row = ctx.db.prepare('SELECT key, enabled, mode, data FROM provider_config WHERE key = ?').get(key) as
+    | Row
+    | undefined;
+  return cachedDecrypt(vaultFor(ctx), key, row);
 }
 
 /** The accounts a check-in runs over: the main account "default" first (when it has credentials), then the extras. */

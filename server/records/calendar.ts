@@ -5,16 +5,18 @@ import { addDays, serviceDay, weekdayOf } from './days';
 /** Consecutive days with at least one valid record, ending today, or yesterday while today has none yet. */
 export function readStreak(db: DB, now?: number): number {
   const today = serviceDay(now);
-  let expect = today;
-  let streak = 0;
-  const days = db.prepare('SELECT DISTINCT day FROM valid_records WHERE day <= ? ORDER BY day DESC').pluck();
-  for (const day of days.iterate(today) as IterableIterator<string>) {
-    if (streak === 0 && day !== today && expect === today) expect = addDays(today, -1);
-    if (day !== expect) break;
-    streak++;
-    expect = addDays(expect, -1);
-  }
-  return streak;
+  const hasToday = db.prepare('SELECT 1 FROM valid_dates WHERE day = ?').get(today) !== undefined;
+  const end = hasToday ? today : addDays(today, -1);
+  // Days are distinct and descending, so the k-th day lies exactly k days back only while the run is unbroken;
+  // counting those rows is the streak, computed inside SQLite rather than row by row here.
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (
+         SELECT day, ROW_NUMBER() OVER (ORDER BY day DESC) - 1 AS k FROM valid_dates WHERE day <= @end
+       ) WHERE CAST(julianday(@end) - julianday(day) AS INTEGER) = k`,
+    )
+    .get({ end }) as { n: number };
+  return row.n;
 }
 
 export interface WeekEntry {

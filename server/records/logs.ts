@@ -72,11 +72,12 @@ export function readLogs(db: DB, q: LogsQuery): LogsAnswer {
        ORDER BY created_at DESC LIMIT @limit`,
     )
     .all({ ...args, limit: q.limit }) as Row[];
+  // valid_dates holds one row per day, valid_days one per service and day: both count valid records in `n`.
   const counts = db
     .prepare(
-      `SELECT COUNT(*) AS total, COUNT(DISTINCT day) AS days,
-              COUNT(DISTINCT CASE WHEN day >= @from AND day <= @to THEN day END) AS month_days
-       FROM valid_records ${where}`,
+      `SELECT COALESCE(SUM(n), 0) AS total, COUNT(*) AS days,
+              COUNT(CASE WHEN day >= @from AND day <= @to THEN 1 END) AS month_days
+       FROM ${p ? 'valid_days WHERE provider = @p' : 'valid_dates'}`,
     )
     .get({ ...args, from: `${month}-01`, to: `${month}-31` }) as {
     total: number;

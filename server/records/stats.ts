@@ -17,7 +17,7 @@ export function readStats(db: DB, keys: readonly string[], now?: number): StatsA
   const month = monthOf(serviceDay(now));
   const done = db
     .prepare(
-      `SELECT provider, COUNT(DISTINCT day) AS days FROM valid_records
+      `SELECT provider, COUNT(*) AS days FROM valid_days
        WHERE day >= ? AND day <= ? GROUP BY provider`,
     )
     .all(`${month}-01`, `${month}-31`) as { provider: string; days: number }[];
@@ -48,7 +48,7 @@ export function readHeat(db: DB, now?: number): HeatCell[] {
   const from = addDays(today, -(HEAT_DAYS - 1));
   const rows = db
     .prepare(
-      `SELECT day, COUNT(DISTINCT provider) AS score FROM valid_records
+      `SELECT day, COUNT(*) AS score FROM valid_days
        WHERE day >= ? AND day <= ? GROUP BY day`,
     )
     .all(from, today) as { day: string; score: number }[];

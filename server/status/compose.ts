@@ -82,15 +82,20 @@ interface Today {
 
 const id = (provider: string, account: string) => `${provider}\u0000${account}`;
 
-function readToday(db: DB, day: string): Today {
+function readToday(db: DB, day: string, accounts: [string, string][]): Today {
   const states = db.prepare('SELECT * FROM account_state WHERE day = ?').all(day) as AccountState[];
   // The newest reading of each account, also from earlier days, so a balance shows before today's first read.
-  const readings = db
-    .prepare(
-      `SELECT provider, account_key, total_points, total_text, used_points, MAX(day) AS day FROM account_state
-       WHERE total_points IS NOT NULL OR total_text IS NOT NULL GROUP BY provider, account_key`,
-    )
-    .all() as Reading[];
+  // One index seek per account: the table grows by a row per account and day.
+  const latest = db.prepare(
+    `SELECT provider, account_key, total_points, total_text, used_points FROM account_state
+     WHERE provider = ? AND account_key = ? AND (total_points IS NOT NULL OR total_text IS NOT NULL)
+     ORDER BY day DESC LIMIT 1`,
+  );
+  const readings = new Map<string, Reading>();
+  for (const [p, a] of accounts) {
+    const r = latest.get(p, a) as Reading | undefined;
+    if (r) readings.set(id(p, a), r);
+  }
   const valid = db
     .prepare(
       'SELECT provider, account_key, status, points, message, created_at FROM valid_records WHERE day = ?',
@@ -98,7 +103,7 @@ function readToday(db: DB, day: string): Today {
     .all(day) as Valid[];
   return {
     states: new Map(states.map((s) => [id(s.provider, s.account_key), s])),
-    readings: new Map(readings.map((r) => [id(r.provider, r.account_key), r])),
+    readings,
     valid: new Map(valid.map((v) => [id(v.provider, v.account_key), v])),
   };
 }
@@ -207,11 +212,16 @@ export function composeStatus(ctx: AppContext, now: number = Date.now()): Status
   const day = serviceDay(now);
   const providers = loadProviders(ctx);
   const t1 = performance.now();
-  const today = readToday(ctx.db, day);
+  const keys: [string, string][] = [];
+  for (const p of providers)
+    keys.push([p.key, 'default'], ...p.accounts.map((a) => [p.key, a.account_key] as [string, string]));
+  const today = readToday(ctx.db, day, keys);
   const entries = providers.map((p) => providerEntry(ctx, p, today));
   const t2 = performance.now();
   const counted = entries.filter((e) => e.enabled && e.ready && !e.retired).map((e) => e.key);
-  const todayStatuses = Object.fromEntries(entries.filter((e) => e.status !== 'idle').map((e) => [e.key, e.status]));
+  const todayStatuses = Object.fromEntries(
+    entries.filter((e) => e.status !== 'idle').map((e) => [e.key, e.status]),
+  );
   const week = readWeek(ctx.db, counted, todayStatuses, now);
   const streak = readStreak(ctx.db, now);
   const t3 = performance.now();

@@ -121,4 +121,34 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       END;
     `);
   },
+  (db) => {
+    // Days with a valid record, per service and overall, so day counts and the streak never read the records themselves.
+    db.exec(`
+      CREATE TABLE valid_days (
+        day      TEXT NOT NULL,
+        provider TEXT NOT NULL,
+        n        INTEGER NOT NULL,
+        PRIMARY KEY (day, provider)
+      ) WITHOUT ROWID;
+      CREATE INDEX valid_days_provider ON valid_days (provider, day);
+      INSERT INTO valid_days SELECT day, provider, COUNT(*) FROM valid_records GROUP BY day, provider;
+      CREATE TABLE valid_dates (
+        day TEXT PRIMARY KEY,
+        n   INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO valid_dates SELECT day, SUM(n) FROM valid_days GROUP BY day;
+      CREATE TRIGGER valid_records_day_in AFTER INSERT ON valid_records BEGIN
+        INSERT INTO valid_days (day, provider, n) VALUES (NEW.day, NEW.provider, 1)
+        ON CONFLICT (day, provider) DO UPDATE SET n = n + 1;
+        INSERT INTO valid_dates (day, n) VALUES (NEW.day, 1)
+        ON CONFLICT (day) DO UPDATE SET n = n + 1;
+      END;
+      CREATE TRIGGER valid_records_day_out AFTER DELETE ON valid_records BEGIN
+        UPDATE valid_days SET n = n - 1 WHERE day = OLD.day AND provider = OLD.provider;
+        DELETE FROM valid_days WHERE day = OLD.day AND provider = OLD.provider AND n <= 0;
+        UPDATE valid_dates SET n = n - 1 WHERE day = OLD.day;
+        DELETE FROM valid_dates WHERE day = OLD.day AND n <= 0;
+      END;
+    `);
+  },
 ];

@@ -18,6 +18,8 @@ export interface Vault {
   open(stored: string): string | null;
   /** Loads or creates the key again and proves a round trip; answers whether encryption works. */
   retest(): boolean;
+  /** Grows whenever the key may have changed, so decrypted copies can tell they are stale. */
+  readonly generation: number;
 }
 
 export function isSealed(stored: string): boolean {
@@ -81,9 +83,13 @@ function roundTrip(key: Buffer): boolean {
 export function openVault(dataDir: string): Vault {
   let key = loadKey(dataDir);
   if (key && !roundTrip(key)) key = null;
+  let generation = 0;
   return {
     get ok() {
       return key !== null;
+    },
+    get generation() {
+      return generation;
     },
     seal: (plain) => (key && plain ? seal(key, plain) : plain),
     open: (stored) => {
@@ -93,6 +99,7 @@ export function openVault(dataDir: string): Vault {
     retest: () => {
       const k = loadKey(dataDir);
       key = k && roundTrip(k) ? k : null;
+      generation++;
       return key !== null;
     },
   };

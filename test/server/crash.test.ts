@@ -59,6 +59,8 @@ it('reopens intact after a writer is killed mid-transaction', async () => {
       )
       .get() as { n: number };
     expect((db.prepare('SELECT COUNT(*) AS n FROM valid_records').get() as { n: number }).n).toBe(valid.n);
+    for (const table of ['valid_days', 'valid_dates'])
+      expect((db.prepare(`SELECT SUM(n) AS n FROM ${table}`).get() as { n: number }).n).toBe(valid.n);
     // The last committed configuration still decrypts.
     const cookie = loadProvider({ db, dataDir: dir }, 'zhipu')!.data.zhipu!.cookie as string;
     expect(cookie).toMatch(/^cookie-\d+-c+$/);

@@ -4,6 +4,9 @@ import { addDays, serviceDateTime, serviceDay, weekdayOf } from '../../server/re
 import { readLogs } from '../../server/records/logs';
 import { HEAT_DAYS, readHeat, readStats } from '../../server/records/stats';
 import { type Attempt, insertAttempt } from '../../server/store/attempts';
+import { migrate } from '../../server/store/db';
+import { MIGRATIONS } from '../../server/store/migrations';
+import Database from 'better-sqlite3';
 import { makeApp, type TestApp } from '../fixtures/app';
 
 // The service calendar is UTC+8 here; the clock sits half an hour after midnight of 2026-12-23.
@@ -219,5 +222,45 @@ describe('stats and heat', () => {
     expect(Object.keys(logs).sort()).toEqual(['days', 'invalid', 'logs', 'month', 'month_days', 'total']);
     expect(logs.logs[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(serviceDateTime(at('2026-12-23T00:10:00'))).toBe('2026-12-23 00:10:00');
+  });
+});
+
+describe('a store from before the derived tables', () => {
+  it('gains them from its history when it is opened', () => {
+    const db = new Database(':memory:');
+    // Bring it to the schema that only had attempts and account_state.
+    for (const step of MIGRATIONS.slice(0, 2)) step(db);
+    db.pragma('user_version = 2');
+    const rows: [string, string, number, string][] = [
+      ['qoder', '2026-12-22', 300, 'success'],
+      ['qoder', '2026-12-22', 100, 'already'],
+      ['qoder', '2026-12-22', 50, 'fail'],
+      ['zhipu', '2026-12-23', 1000, 'success'],
+      ['zhipu', '2026-12-20', 10, 'wait'],
+    ];
+    const ins = db.prepare('INSERT INTO attempts (provider, day, created_at, status) VALUES (?, ?, ?, ?)');
+    for (const r of rows) ins.run(...r);
+    migrate(db);
+    try {
+      const logs = readLogs(db, { limit: 10, now: NOW });
+      expect(logs.logs.map((l) => `${l.provider} ${l.status}`)).toEqual(['zhipu success', 'qoder already']);
+      expect(logs).toMatchObject({ total: 2, days: 2, invalid: 3 });
+      expect(readStreak(db, NOW)).toBe(2);
+      expect(readStats(db, ['qoder'], NOW).totals).toEqual({ total: 5, success: 3, fail: 1 });
+      // And keeps them from then on.
+      insertAttempt(db, {
+        provider: 'qoder',
+        account_key: 'default',
+        day: '2026-12-23',
+        created_at: 5,
+        status: 'success',
+        points: '',
+        message: '',
+        source: 'manual',
+      });
+      expect(readLogs(db, { limit: 10, now: NOW }).total).toBe(3);
+    } finally {
+      db.close();
+    }
   });
 });

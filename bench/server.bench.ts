@@ -1,0 +1,130 @@
+// Service latency over a large store: light status with 12 services and 30 accounts; logs and stats over 100,000 attempts.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type AppContext, silentLogger } from '../server/context';
+import { createApp } from '../server/http/app';
+import { CATALOGUE } from '../server/providers/catalogue';
+import { type ExtraAccount, saveProvider } from '../server/providers/config';
+import { addDays, serviceDay } from '../server/records/days';
+import { upsertAccountState } from '../server/store/account-state';
+import { insertAttempt } from '../server/store/attempts';
+import { openDb } from '../server/store/db';
+import { median, report, timeRuns } from './lib';
+
+const ATTEMPTS = 100_000;
+const dataDir = mkdtempSync(join(tmpdir(), 'ondrel-bench-'));
+const db = openDb(dataDir);
+const ctx: AppContext = { db, dataDir, demo: false, log: silentLogger, appVersion: 'bench', versionCode: 0 };
+const app = createApp(ctx);
+
+// 12 services, 30 accounts: every main account plus 18 extras over the multi-account services.
+const extras: Record<string, number> = { workbuddy: 6, zhipu: 6, qoder: 6 };
+const accounts: [string, string][] = [];
+for (const c of CATALOGUE) {
+  const list: ExtraAccount[] = [];
+  for (let i = 0; i < (extras[c.key] ?? 0); i++)
+    list.push({
+      account_key: `acct-${i}`,
+      label: `号${i}`,
+      fields: {
+        accessToken: `tok-${c.key}-${i}-${'x'.repeat(40)}`,
+        cookie: `c=${'y'.repeat(300)}`,
+        token: `t-${i}-${'z'.repeat(60)}`,
+      },
+    });
+  const main = {
+    cookie: `session=${'s'.repeat(600)}`,
+    accessToken: `a-${'t'.repeat(80)}`,
+    token: `t-${'k'.repeat(80)}`,
+    uid: '13800138000',
+    proxy: '',
+  };
+  saveProvider(ctx, {
+    key: c.key,
+    enabled: true,
+    mode: c.directMode,
+    data: { [c.directMode]: main },
+    accounts: list,
+    flags: {},
+  });
+  accounts.push([c.key, 'default'], ...list.map((a) => [c.key, a.account_key] as [string, string]));
+}
+
+const today = serviceDay();
+const statuses = [
+  'success',
+  'success',
+  'success',
+  'success',
+  'success',
+  'success',
+  'success',
+  'already',
+  'fail',
+  'wait',
+];
+let seed = 1;
+const rand = (n: number) => {
+  seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
+  return seed % n;
+};
+db.transaction(() => {
+  for (let i = 0; i < ATTEMPTS; i++) {
+    const [provider, account_key] = accounts[i % accounts.length]!;
+    const back = Math.floor(i / 30 / 3);
+    const day = addDays(today, -back);
+    insertAttempt(db, {
+      provider,
+      account_key,
+      day,
+      created_at: Date.now() - back * 86_400_000 + rand(86_000_000),
+      status: statuses[rand(10)]!,
+      points: String(rand(500)),
+      message: `${provider}：签到成功`,
+      source: 'schedule',
+    });
+  }
+  for (const [provider, account_key] of accounts)
+    for (let d = 0; d < 365; d++)
+      upsertAccountState(db, {
+        provider,
+        account_key,
+        day: addDays(today, -d),
+        status: 'success',
+        message: '',
+        points: '100',
+        total_points: 1000 + d,
+        total_text: null,
+        used_points: 50,
+        updated_at: Date.now(),
+      });
+})();
+
+const headers = { Host: '127.0.0.1:8787' };
+async function get(path: string): Promise<void> {
+  const res = await app.request(`http://127.0.0.1:8787${path}`, { headers });
+  if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
+  await res.arrayBuffer();
+}
+
+const status = await get('/api/status?light=1').then(() =>
+  app.request('http://127.0.0.1:8787/api/status?light=1', { headers }),
+);
+const body = (await status.json()) as { providers: { accounts: unknown[] }[] };
+const shownAccounts = body.providers.reduce((n, p) => n + Math.max(1, p.accounts.length), 0);
+if (shownAccounts !== 30) throw new Error(`expected 30 accounts, status shows ${shownAccounts}`);
+
+for (const [name, path, max] of [
+  ['light status (12 services, 30 accounts)', '/api/status?light=1', 5],
+  ['logs limit=120 over 100,000 attempts', '/api/logs?limit=120', 10],
+  ['logs limit=120, one service', '/api/logs?limit=120&provider=qoder', 10],
+  ['stats over 100,000 attempts', '/api/stats', 20],
+  ['heat over 100,000 attempts', '/api/heat', 20],
+] as const) {
+  await timeRuns(10, () => get(path));
+  report(name, median(await timeRuns(60, () => get(path))), 'ms', { max });
+}
+
+db.close();
+rmSync(dataDir, { recursive: true, force: true });
