@@ -471,3 +471,19 @@ describe('make-up after a restart', () => {
     expect(makeUpAt(first.ctx, 'workbuddy')).toBeUndefined();
   });
 });
+
+describe('access', () => {
+  it.each(['/api/checkin/all', '/api/checkin/workbuddy', '/api/test/workbuddy'])(
+    '%s needs the token once one is set',
+    async (path) => {
+      const t = app();
+      up.answer('/guarded', { body: { code: 0 } });
+      useHttp(t, 'workbuddy', '/guarded');
+      await t.request('/api/config', { method: 'POST', json: { server: { api_token: 'secret-77' } } });
+      const before = up.hits('/guarded');
+      expect((await t.request(path, { method: 'POST' })).status).toBe(401);
+      expect(up.hits('/guarded')).toBe(before);
+      expect((await t.request(path, { method: 'POST', token: 'secret-77' })).status).toBe(200);
+    },
+  );
+});
