@@ -617,7 +617,8 @@ function onCardClick(e: Event): void {
     return;
   }
   const btn = target.closest<HTMLButtonElement>('button');
-  if (!btn || !card.contains(btn)) return;
+  // the Huawei re-login inside a result box is served by the document, so it must travel on
+  if (!btn || !card.contains(btn) || btn.classList.contains('pv-hwfix')) return;
   e.stopPropagation();
   const mode = btn.dataset.mode;
   if (mode && (btn.closest('.pv-modes') || btn.classList.contains('pv-mode'))) onMode(card, st, mode);
