@@ -409,3 +409,75 @@ test.describe('credential-store banner', () => {
     await expect(fresh.locator('#credsAlert')).toBeVisible();
   });
 });
+
+function jwt(payload: Record<string, unknown>): string {
+  const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(payload)}.c2ln`;
+}
+
+own('the Trae probe reads the stored session, token life and device', async ({ page, svc }) => {
+  await gotoConfig(page, svc.url);
+  let c = await openCard(page, 'traesolo');
+  await c.locator('.f-trae-probe').click();
+  await expect(c.locator('.f-trae-state')).toHaveText('凭据缺失 · 设备号缺失');
+  await expect(hint(page)).toHaveText('还没有凭据，点「登录 Trae 账号」登录一次');
+
+  const exp = Math.floor(Date.now() / 1000) + 5400;
+  await saveProvider(svc, 'traesolo', {
+    mode: 'trae',
+    trae: { session: 's'.repeat(32), token: jwt({ exp }), deviceId: '1234567890123456' },
+  });
+  await page.reload();
+  c = await openCard(page, 'traesolo');
+  await c.locator('.f-trae-probe').click();
+  const line = c.locator('.f-trae-state');
+  await expect(line).toHaveText(
+    /^session 已就绪（32 字符，可自动续期） · token 剩 1\.5 小时 · 设备号 \S+（来自 .+）$/,
+  );
+  await expect(line).toHaveClass(/\bok\b/);
+  await expect(c.locator('.f-trae-probe')).toBeEnabled();
+});
+
+test('reading local desktop logins reports the reason, or fills the fields without saving', async ({
+  page,
+  server,
+}) => {
+  const posts = configPosts(page);
+  await gotoConfig(page, server.url, '-openall');
+  await card(page, 'qoder').locator('.f-qd-read').click();
+  await expect(hint(page)).toHaveText(/^读取失败：.+/);
+  await expect(card(page, 'qoder').locator('.f-qd-read')).toBeEnabled();
+
+  // this service never finds a desktop client, so the found login comes from a stub
+  await page.route('**/api/local_creds/minimax', (route) =>
+    route.fulfill({
+      json: { ok: true, creds: { accessToken: 'tok-<b>1', userId: 'u9', deviceId: '', userName: '小明' } },
+    }),
+  );
+  const mm = card(page, 'minimax');
+  await mm.locator('.f-mm-device').fill('keep-me');
+  await mm.locator('.f-mm-read').click();
+  await expect(hint(page)).toHaveText('已读本机 MiniMax Code 登录态（小明），记得点「保存」');
+  await expect(mm.locator('.f-mm-token')).toHaveValue('tok-<b>1');
+  await expect(mm.locator('.f-mm-uid')).toHaveValue('u9');
+  await expect(mm.locator('.f-mm-device')).toHaveValue('keep-me');
+  expect(posts).toEqual([]);
+});
+
+test('a card opened and closed again before its animation ends stays closed', async ({ page, server }) => {
+  await page.goto(`${server.url}/#settings`);
+  const c = card(page, 'zhipu');
+  await expect(c).toBeVisible();
+  const head = c.locator('.pv-head .pv-name');
+  await head.click();
+  await page.waitForTimeout(60);
+  await head.click();
+  await expect(c).not.toHaveClass(/\bopen\b/);
+  await page.waitForTimeout(600);
+  expect(await c.locator('.pv-body').evaluate((b) => b.getBoundingClientRect().height)).toBe(0);
+  await head.click();
+  await expect
+    .poll(() => c.locator('.pv-body').evaluate((b) => (b as HTMLElement).style.height))
+    .toBe('auto');
+  expect(await c.locator('.pv-body').evaluate((b) => b.getBoundingClientRect().height)).toBeGreaterThan(100);
+});

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindProviderCard } from '../../web/config/actions';
+import { hub } from '../../web/shell/hub';
+import { state } from '../../web/shell/state';
+
+interface Sent {
+  path: string;
+  method: string;
+  body: unknown;
+}
+
+let sent: Sent[] = [];
+let configStatus = 200;
+
+function answer(path: string): { status: number; body: unknown } {
+  if (path === '/api/config' && configStatus !== 200)
+    return { status: configStatus, body: { error: '磁盘已满' } };
+  if (path.startsWith('/api/status')) return { status: 200, body: { providers: [] } };
+  if (path === '/api/config') return { status: 200, body: { providers: {} } };
+  return { status: 200, body: {} };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function drawCard(): HTMLElement {
+  document.body.innerHTML = `<div id="hint" hidden><span id="hintText"></span></div>
+    <div id="providerEditors"><div class="pv-card" data-key="qianfan"><div class="pv-head"><span class="pv-name">x</span>
+    <label class="pv-switch"><input type="checkbox" class="pv-enabled" checked></label></div>
+    <div class="pv-body"><div class="pv-modes"><button class="pv-mode on" data-mode="qianfan">搭子直连</button></div>
+    <div class="pv-sec pv-qianfan" data-mode="qianfan"><textarea class="f-qf-cookie">BDUSS=1</textarea></div>
+    <div class="pv-actions"><button class="pv-save">保存</button></div></div></div></div>`;
+  const card = document.querySelector<HTMLElement>('.pv-card')!;
+  bindProviderCard(card);
+  return card;
+}
+
+beforeEach(() => {
+  sent = [];
+  configStatus = 200;
+  state.autoRefreshing = false;
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      const path = new URL(url).pathname + new URL(url).search;
+      const method = init.method || 'GET';
+      sent.push({ path, method, body: init.body ? JSON.parse(String(init.body)) : undefined });
+      const a = answer(new URL(url).pathname);
+      return new Response(JSON.stringify(a.body), {
+        status: a.status,
+        headers: { 'Content-Type': 'application/json' },
+      });
+    }),
+  );
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  delete hub.refreshBalances;
+});
+
+describe('saving a card', () => {
+  it('sends the card, reloads, then starts one silent balance refresh and clears the gate when it settles', async () => {
+    let finish: () => void = () => {};
+    const refresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    hub.refreshBalances = refresh;
+    drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
+    await settle();
+    expect(sent[0]).toEqual({
+      path: '/api/config',
+      method: 'POST',
+      body: {
+        providers: { qianfan: { enabled: true, mode: 'qianfan', qianfan: { cookie: 'BDUSS=1', proxy: '' } } },
+      },
+    });
+    expect(sent.some((s) => s.path.startsWith('/api/status'))).toBe(true);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refresh).toHaveBeenCalledWith({ silent: true });
+    expect(state.autoRefreshing).toBe(true);
+    finish();
+    await settle();
+    expect(state.autoRefreshing).toBe(false);
+  });
+
+  it('starts no second refresh while one is running', async () => {
+    const refresh = vi.fn(() => Promise.resolve());
+    hub.refreshBalances = refresh;
+    state.autoRefreshing = true;
+    drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
+    await settle();
+    expect(sent[0]?.method).toBe('POST');
+    expect(refresh).not.toHaveBeenCalled();
+    expect(state.autoRefreshing).toBe(true);
+  });
+
+  it('a refused save says why, reloads nothing and refreshes nothing', async () => {
+    configStatus = 500;
+    const refresh = vi.fn(() => Promise.resolve());
+    hub.refreshBalances = refresh;
+    const card = drawCard();
+    const btn = card.querySelector<HTMLButtonElement>('.pv-save')!;
+    btn.click();
+    await settle();
+    expect(document.getElementById('hintText')!.textContent).toBe('保存失败：磁盘已满');
+    expect(sent.map((s) => s.path)).toEqual(['/api/config']);
+    expect(refresh).not.toHaveBeenCalled();
+    expect([btn.disabled, btn.textContent]).toEqual([false, '保存']);
+  });
+
+  it('a failing refresh still clears the gate', async () => {
+    hub.refreshBalances = vi.fn(() => Promise.reject(new Error('offline')));
+    drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
+    await settle();
+    expect(state.autoRefreshing).toBe(false);
+  });
+});
