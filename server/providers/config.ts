@@ -194,8 +194,9 @@ function sealSub(vault: Vault, sub: string, rec: Rec): Rec {
   return out;
 }
 
+/** An extra account may carry any mode's credentials, including its own headers for the request template. */
 function sealAccountFields(vault: Vault, fields: Rec): Rec {
-  const out: Rec = { ...fields };
+  const out: Rec = sealSub(vault, 'http', fields);
   for (const f of Object.keys(out)) if (ALL_CRED_NAMES.has(f)) out[f] = sealText(vault, out[f]);
   return out;
 }
@@ -204,12 +205,10 @@ function decrypt(vault: Vault, raw: RawProvider): StoredProvider {
   const lost: string[] = [];
   const data: Record<string, Rec> = {};
   for (const [sub, rec] of Object.entries(raw.data)) data[sub] = openSub(vault, sub, rec, sub, lost);
-  const accounts = raw.accounts.map((a) => {
-    const fields: Rec = {};
-    for (const [f, v] of Object.entries(a.fields))
-      fields[f] = openValue(vault, v, `accounts.${a.account_key}.${f}`, lost);
-    return { ...a, fields };
-  });
+  const accounts = raw.accounts.map((a) => ({
+    ...a,
+    fields: openSub(vault, 'http', a.fields, `accounts.${a.account_key}`, lost),
+  }));
   return { ...raw, data, accounts, lost };
 }
 
@@ -292,6 +291,7 @@ function keepLost(vault: Vault, next: Rec, prev: Rec | undefined): Rec {
     const undecryptable = typeof v === 'string' && isSealed(v) && vault.open(v) === null;
     if (undecryptable && (out[f] === '' || out[f] === undefined)) out[f] = v;
   }
+  if (isRec(prev.headers) && isRec(out.headers)) out.headers = keepLost(vault, out.headers, prev.headers);
   return out;
 }
 

@@ -198,7 +198,7 @@ function providerEntry(ctx: AppContext, p: StoredProvider, t: Today): ProviderEn
     mode: p.mode,
     expired: p.flags.expired === true,
     retired: p.flags.retired === true,
-    accounts: p.accounts.length ? entries : [],
+    accounts: accounts.some((a) => a.account_key !== 'default') ? entries : [],
     issues: issuesOf(p, ready, ctx.demo),
     time: main.time,
   };

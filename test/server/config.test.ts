@@ -298,10 +298,31 @@ describe('at rest', () => {
         notify: { kind: 'wecom', webhook_url: 'https://h.example.test/x?key=webhook-key-555', secret: '' },
       },
     });
+    const p = loadProvider(t.ctx, 'workbuddy')!;
+    saveProvider(t.ctx, {
+      ...p,
+      accounts: [
+        {
+          account_key: 'two',
+          label: '',
+          fields: { headers: { Cookie: 'sid=extra-header-cookie-777' }, accessToken: 'extra-token-888' },
+        },
+      ],
+    });
+    expect(accountsOf(loadProvider(t.ctx, 'workbuddy')!)[0]!.fields).toMatchObject({
+      headers: { Cookie: 'sid=extra-header-cookie-777' },
+      accessToken: 'extra-token-888',
+    });
     t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
     const file = readFileSync(join(t.dataDir, 'ondrel.db')).toString('latin1');
     expect(file).toContain('loomy');
-    for (const secret of ['abcdef0123456789', 'loomy-token-secret-987', 'webhook-key-555'])
+    for (const secret of [
+      'abcdef0123456789',
+      'loomy-token-secret-987',
+      'webhook-key-555',
+      'extra-header-cookie-777',
+      'extra-token-888',
+    ])
       expect(file).not.toContain(secret);
   });
 });
