@@ -186,6 +186,18 @@ describe('saving a service', () => {
   });
 });
 
+describe('reading', () => {
+  it('hands every caller its own copy, so changing one never leaks into the next read', async () => {
+    await save({ doubao: { mode: 'doubao', doubao: { cookie: COOKIE, scene: 'a', proxy: '' } } });
+    const first = loadProvider(t.ctx, 'doubao')!;
+    first.data.doubao!.cookie = 'changed-in-memory';
+    first.accounts.push({ account_key: 'ghost', label: '', fields: {} });
+    const again = loadProvider(t.ctx, 'doubao')!;
+    expect(again.data.doubao!.cookie).toBe(COOKIE);
+    expect(again.accounts).toEqual([]);
+  });
+});
+
 describe('reset', () => {
   it('clears every credential and the extra accounts, keeps region, proxy and mode', async () => {
     await save({

@@ -174,6 +174,22 @@ describe('logs', () => {
     expect(only).toMatchObject({ created_at: '2026-12-22 07:00:00', points: 1 });
   });
 
+  it('follows a corrected or removed attempt to the next valid one', () => {
+    attempt('zhipu', '2026-12-22T07:00:00', 'success', { points: '1' });
+    attempt('zhipu', '2026-12-22T09:00:00', 'already', { points: '2' });
+    const db = t.ctx.db;
+    db.prepare("UPDATE attempts SET status = 'fail' WHERE points = '1'").run();
+    expect(readLogs(db, { limit: 10, now: NOW })).toMatchObject({
+      total: 1,
+      invalid: 1,
+      logs: [{ status: 'already' }],
+    });
+    db.prepare("DELETE FROM attempts WHERE points = '2'").run();
+    expect(readLogs(db, { limit: 10, now: NOW })).toMatchObject({ total: 0, days: 0, invalid: 1, logs: [] });
+    expect(readHeat(db, NOW).find((c) => c.date === '2026-12-22')!.score).toBe(0);
+    expect(readStats(db, [], NOW).totals).toEqual({ total: 1, success: 0, fail: 1 });
+  });
+
   it.each([
     ['/api/logs?limit=abc', 400],
     ['/api/logs?limit=0', 400],
