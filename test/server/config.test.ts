@@ -186,6 +186,38 @@ describe('saving a service', () => {
   });
 });
 
+describe('the configuration record', () => {
+  const FIELDS: Record<string, [string, string[]]> = {
+    workbuddy: ['wb', ['region', 'accessToken', 'uid', 'domain']],
+    traesolo: ['trae', ['region', 'host', 'deviceId', 'session', 'token']],
+    qoder: ['qoder', ['region', 'token', 'refreshToken', 'uid', 'machineId', 'cookie', 'proxy']],
+    minimax: ['minimax', ['accessToken', 'userId', 'deviceId', 'proxy']],
+    huawei: ['huawei', ['cookie', 'proxy', 'authCookieReady', 'keepAliveOn', 'keepAliveAt']],
+    doubao: ['doubao', ['cookie', 'scene', 'proxy']],
+    zhipu: ['zhipu', ['cookie', 'deviceId', 'autoTasks', 'proxy']],
+    qianfan: ['qianfan', ['cookie', 'proxy']],
+    teleagent: ['teleagent', ['cookie', 'proxy']],
+    xiaohuanxiong: ['xiaohuanxiong', ['cookie', 'proxy']],
+    loomy: ['loomy', ['cookie', 'token', 'proxy']],
+    astudio: ['astudio', ['cookie', 'proxy']],
+  };
+
+  it('has every section and every field the page reads', async () => {
+    const cfg = await config();
+    expect(cfg.server).toEqual({ api_token_set: false, creds_lost: false, crypto_ok: true });
+    expect(cfg.notify).toEqual({ enabled: false, kind: 'wecom', webhook_url: '', secret: '' });
+    for (const [key, [sub, fields]] of Object.entries(FIELDS)) {
+      const p = cfg.providers[key];
+      expect(p).toMatchObject({ enabled: true, mode: sub });
+      expect(Object.keys(p[sub]).sort()).toEqual([...fields].sort());
+      expect(Object.keys(p.http).sort()).toEqual(
+        ['body', 'body_type', 'headers', 'method', 'success_expr', 'success_value', 'url'].sort(),
+      );
+      expect(Object.keys(p.browser).sort()).toEqual(['click_selectors', 'headless', 'login_url', 'sign_url']);
+    }
+  });
+});
+
 describe('reading', () => {
   it('hands every caller its own copy, so changing one never leaks into the next read', async () => {
     await save({ doubao: { mode: 'doubao', doubao: { cookie: COOKIE, scene: 'a', proxy: '' } } });
