@@ -1,18 +1,27 @@
 // The service calendar: days and clock times in the machine's time zone, or in ONDREL_TZ when it names a valid zone.
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+const validZones = new Map<string, boolean>();
+
+function zoneIsValid(tz: string): boolean {
+  let ok = validZones.get(tz);
+  if (ok === undefined) {
+    try {
+      new Intl.DateTimeFormat('en-US', { timeZone: tz });
+      ok = true;
+    } catch {
+      ok = false;
+    }
+    validZones.set(tz, ok);
+  }
+  return ok;
+}
 
 /** The configured zone when it is valid; undefined means the machine's own zone. */
 export function serviceTimeZone(): string | undefined {
   const tz = process.env.ONDREL_TZ?.trim();
-  if (!tz) return undefined;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: tz });
-    return tz;
-  } catch {
-    // A misspelt zone must not stop the service; it falls back to the machine's calendar.
-    return undefined;
-  }
+  // A misspelt zone must not stop the service; it falls back to the machine's calendar.
+  return tz && zoneIsValid(tz) ? tz : undefined;
 }
 
 function formatter(): Intl.DateTimeFormat {
