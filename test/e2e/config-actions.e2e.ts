@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { bridgeCalls, installFakeBridge } from '../fixtures/bridge';
 import { type RunningServer, startServer } from '../fixtures/server';
 import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
+import { INTL_LOGIN_HINT, LOGIN_PROVIDERS, PC_LOGIN_HINT } from '../../web/config/login';
 import { expect, test } from './fixtures';
 
 const own = test.extend<{ svc: RunningServer; upstream: FakeUpstream }>({
@@ -286,6 +287,19 @@ test.describe('with the phone app bridge', () => {
     },
   );
 
+  test('registration falls back to a new window when the app cannot open the browser', async ({
+    page,
+    server,
+  }) => {
+    await page.context().route(/^https:\/\//, (route) => route.fulfill({ body: 'register' }));
+    await installFakeBridge(page, { throws: { openUrl: 'no activity' } });
+    await gotoConfig(page, server.url, '-openall');
+    const popup = page.waitForEvent('popup');
+    await card(page, 'qoder').locator('[data-login-act="register"]').click();
+    expect((await popup).url()).toMatch(/\/activities\?referral_code=\w+/);
+    expect(await bridgeCalls(page, 'openUrl')).toHaveLength(1);
+  });
+
   own(
     'reset waits for the bridge to clear the native login before asking the service',
     async ({ page, svc }) => {
@@ -340,6 +354,12 @@ test.describe('in a desktop browser', () => {
       await card(page, key).locator(`[data-login-act="${act}"]`).click();
       await expect(hint(page), `${key} ${act}`).toHaveText(text);
     }
+    for (const key of LOGIN_PROVIDERS) {
+      await card(page, key).locator('[data-login-act="main"]').click();
+      await expect(hint(page), key).toHaveText(PC_LOGIN_HINT[key]!);
+    }
+    await card(page, 'workbuddy').locator('[data-login-act="main-ai"]').click();
+    await expect(hint(page)).toHaveText(INTL_LOGIN_HINT['workbuddy-ai']!);
     await expect(card(page, 'astudio').locator('[data-login-act="register"]')).toHaveCount(0);
     const popup = page.waitForEvent('popup');
     await card(page, 'loomy').locator('[data-login-act="register"]').click();
