@@ -39,7 +39,7 @@ function writeNewKey(file: string): Buffer {
 }
 
 /** Reads the key file, creating it on first use; a file of the wrong size is set aside, never overwritten. */
-export function loadKey(dataDir: string): Buffer | null {
+export function loadKey(dataDir: string, retry = true): Buffer | null {
   const file = join(dataDir, KEY_FILE);
   try {
     if (existsSync(file)) {
@@ -51,7 +51,9 @@ export function loadKey(dataDir: string): Buffer | null {
       renameSync(file, `${file}.bad-${Date.now()}`);
     }
     return writeNewKey(file);
-  } catch {
+  } catch (e) {
+    // Another start created the key between our look and our write: use theirs.
+    if (retry && (e as NodeJS.ErrnoException).code === 'EEXIST') return loadKey(dataDir, false);
     return null;
   }
 }
