@@ -115,3 +115,41 @@ describe('saving a card', () => {
     expect(state.autoRefreshing).toBe(false);
   });
 });
+
+describe('testing a card', () => {
+  function testCardMarkup(): HTMLElement {
+    drawCard();
+    const card = document.querySelector<HTMLElement>('.pv-card')!;
+    card
+      .querySelector('.pv-actions')!
+      .insertAdjacentHTML(
+        'afterbegin',
+        '<div class="pv-result" hidden></div><button class="pv-test">测试签到</button>',
+      );
+    return card;
+  }
+
+  it('a request that fails becomes the card result, with no reload, and the button comes back', async () => {
+    configStatus = 200;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        sent.push({ path: new URL(url).pathname, method: 'POST', body: undefined });
+        return new Response(JSON.stringify({ error: '没有这个服务：<x>' }), { status: 404 });
+      }),
+    );
+    const card = testCardMarkup();
+    const btn = card.querySelector<HTMLButtonElement>('.pv-test')!;
+    btn.click();
+    expect([btn.disabled, btn.textContent]).toEqual([true, '测试中…']);
+    expect(card.querySelector('.pv-result')!.textContent).toBe('测试中…（正在请求上游，约 1 秒）');
+    await settle();
+    const box = card.querySelector<HTMLElement>('.pv-result')!;
+    expect(box.hidden).toBe(false);
+    expect(box.className).toBe('pv-result bad');
+    expect(box.textContent).toBe('测试失败：没有这个服务：<x>');
+    expect(state.lastTest.qianfan).toEqual({ cls: 'bad', html: '测试失败：没有这个服务：&lt;x&gt;' });
+    expect(sent.map((s) => s.path)).toEqual(['/api/test/qianfan']);
+    expect([btn.disabled, btn.textContent]).toEqual([false, '测试签到']);
+  });
+});
