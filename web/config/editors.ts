@@ -1,10 +1,11 @@
 // Editor cards of the configuration view: one collapsible card per service, redrawn from the records without losing unsaved input.
 import { iconHTML, LABELS, PROVIDER_KEYS } from '../home/catalogue';
-import { $, $$, html, raw, svgIcon } from '../shell/dom';
+import { $, $$, escapeHtml, html, raw, svgIcon } from '../shell/dom';
 import type { Raw } from '../shell/dom';
 import type { ConfigRecord, ProviderConfig, ProviderEntry } from '../shell/records';
 import { configMode, isEnabled, isReady, isUsableConfig, providerList } from '../shell/records';
 import { state } from '../shell/state';
+import { closeTipIn, tipBtn, tipOwner, toggleTip } from '../shell/tips';
 import { headersToText } from './curl';
 import { LOOMY_INVITE_CODE, loginBlockHTML } from './login';
 import { makeOption, paintSel, type SelOption, selHTML } from './sheet';
@@ -35,11 +36,9 @@ import { makeOption, paintSel, type SelOption, selHTML } from './sheet';
 
 export interface EditorHooks {
   bindProviderCard?: (card: HTMLElement) => void;
-  tipBtn?: (markup: string, name?: string) => string;
-  closeTip?: () => void;
 }
 
-/** Filled by main.ts: the card actions and the tips are built on top of this module, not below it. */
+/** Filled by main.ts: the card actions are built on top of this module, not below it. */
 export const editorHooks: EditorHooks = {};
 
 export interface LastTest {
@@ -449,7 +448,7 @@ export function cardHTML(key: string, pc: ProviderConfig, st: ProviderEntry | un
   const mode = configMode(pc);
   const enabled = isEnabled(pc);
   const help = own(PV_HELP, key);
-  const tip = help && editorHooks.tipBtn ? editorHooks.tipBtn(help, `${name} 说明`) : '';
+  const tip = help ? tipBtn(escapeHtml(help), `${name} 说明`) : '';
   const issues = Array.isArray(st?.issues) ? st.issues.map(text).filter((t) => t !== '') : [];
   const modes = modeButtons(key).map(
     ([m, label]) =>
@@ -704,13 +703,17 @@ function openAll(): boolean {
 export function renderProviderEditors(): void {
   const list = $('#providerEditors');
   if (!list) return;
-  editorHooks.closeTip?.();
+  // the tip of a card is reopened on its redrawn button, so a poll does not close what the user reads
+  const tipKey = list.contains(tipOwner())
+    ? tipOwner()?.closest<HTMLElement>('.pv-card')?.dataset.key
+    : undefined;
   const stList = providerList(state.status);
   const cfg: ConfigRecord | null = state.config;
   const providers = isUsableConfig(cfg) ? cfg.providers : fallbackConfig(stList);
   const byKey = new Map(stList.map((p) => [p.key, p]));
   const keys = PROVIDER_KEYS.filter((k) => Object.hasOwn(providers, k) || byKey.has(k));
   if (!keys.length) return;
+  closeTipIn(list);
 
   forgottenNow = new Set(forgotten);
   harvest(list);
@@ -746,5 +749,8 @@ export function renderProviderEditors(): void {
   restoreProbeLines(list, probes);
   restoreAreaScroll(list, areaScroll);
   if (focus) restoreFocus(list, focus);
+  const tip = tipKey ? $$<HTMLElement>('.pv-card', list).find((c) => c.dataset.key === tipKey) : undefined;
+  const tipButton = tip ? $<HTMLElement>('.pv-head .tip-btn', tip) : null;
+  if (tipButton) toggleTip(tipButton);
   if (scrollY > 0) window.scrollTo(0, scrollY);
 }

@@ -129,14 +129,19 @@ let pickerInstalled = false;
 export function initSelPicker(): void {
   if (pickerInstalled) return;
   pickerInstalled = true;
-  document.addEventListener('click', (e) => {
-    const pill = (e.target as Element | null)?.closest?.('.sel-pill');
-    const sel = pill?.closest('.sel')?.querySelector('select');
-    if (!sel) return;
-    e.preventDefault();
-    e.stopPropagation();
-    openSelSheet(sel);
-  });
+  // caught on the way down: cards stop the clicks of their buttons before they would reach the document
+  document.addEventListener(
+    'click',
+    (e) => {
+      const pill = (e.target as Element | null)?.closest?.('.sel-pill');
+      const sel = pill?.closest('.sel')?.querySelector('select');
+      if (!sel) return;
+      e.preventDefault();
+      e.stopPropagation();
+      openSelSheet(sel);
+    },
+    true,
+  );
   // a select changed without the sheet (keyboard, autofill) still shows its label
   document.addEventListener('change', (e) => {
     const t = e.target;
