@@ -1,5 +1,8 @@
 // Home check-in in real Chromium: piles, the check-in flow, the watchdog, one-key reveal, the ring and escaping.
 import type { Page, Route } from '@playwright/test';
+import { demoHiccupKey } from '../../server/providers/demo/upstream';
+import { serviceDay } from '../../server/records/days';
+import { type RunningServer, startServer } from '../fixtures/server';
 import { expect, test } from './fixtures';
 
 interface Acct {
@@ -553,4 +556,53 @@ test('华为码道 "重登" without the phone app tells the desktop user what to
   await expect(card(page, 'huawei').locator('.svc-sub-text')).toHaveText('登录已过期');
   await card(page, 'huawei').locator('.svc-relogin').click();
   await expect(page.locator('#hintText')).toHaveText('电脑端请到华为码道官网登录后把 Cookie 粘到下面');
+});
+
+test.describe('against the demo service', () => {
+  // its own service: these check-ins change what every later reader of the store would see
+  let demo: RunningServer;
+  test.beforeAll(async () => {
+    demo = await startServer({ demo: true });
+  });
+  test.afterAll(async () => {
+    await demo.stop();
+  });
+
+  test('a two-account service checks in, piles 16 px lower and 8 px narrower, spreads on a tap and stays spread', async ({
+    page,
+  }) => {
+    const key = demoHiccupKey(serviceDay()) === 'zhipu' ? 'qoder' : 'zhipu';
+    await open(page, demo.url);
+    const cards = page.locator(`#stack > .svc[data-key="${key}"]`);
+    await expect(cards).toHaveCount(2);
+    const second = (await cards.nth(1).getAttribute('data-acct')) ?? '';
+    const head = card(page, key, 'default');
+    await expect(head).not.toHaveClass(/t-success|t-already/);
+    await expect(card(page, key, second)).not.toHaveClass(/piled/);
+    expect((await box(page, key, second)).y - (await box(page, key, 'default')).y).toBe(86);
+
+    await head.locator('.ckbtn').click();
+    await expect(head.locator('.ckbtn')).toHaveClass(/done/, { timeout: 20_000 });
+    await expect(head).toHaveClass(/t-success|t-already/);
+    // the second account's result shows at the next rebuild, which piles the group
+    await page.evaluate(() =>
+      (window as unknown as { __ondrel: { loadAll: () => Promise<boolean> } }).__ondrel.loadAll(),
+    );
+    await expect(card(page, key, second)).toHaveClass(/piled/);
+    const h = await box(page, key, 'default');
+    const s = await box(page, key, second);
+    expect([s.y - h.y, s.x - h.x, h.x + h.width - (s.x + s.width)]).toEqual([16, 8, 8]);
+    await expect(page.locator('#ringCap')).toHaveText(/^\d+ \/ \d+ 已签$/);
+
+    // the strip of the lower card below the head opens the pile
+    await page.mouse.click(h.x + h.width / 2, h.y + h.height + 8);
+    await expect(card(page, key, second)).not.toHaveClass(/piled/);
+    await page.evaluate(() =>
+      (window as unknown as { __ondrel: { loadAll: (o: object) => Promise<boolean> } }).__ondrel.loadAll({
+        light: true,
+      }),
+    );
+    await expect(card(page, key, second)).not.toHaveClass(/piled/);
+    expect((await box(page, key, second)).y - (await box(page, key, 'default')).y).toBe(86);
+  });
 });

@@ -28,7 +28,7 @@ const cf: {
   frame: 0,
 };
 
-function fit(): void {
+function sizeCanvas(): void {
   if (!cf.cv) return;
   cf.cv.width = window.innerWidth;
   cf.cv.height = window.innerHeight;
@@ -37,8 +37,8 @@ function fit(): void {
 export function initConfetti(): void {
   cf.cv = document.getElementById('confettiCv') as HTMLCanvasElement | null;
   cf.ctx = cf.cv?.getContext('2d') ?? null;
-  fit();
-  window.addEventListener('resize', fit);
+  sizeCanvas();
+  window.addEventListener('resize', sizeCanvas);
 }
 
 /** Pieces still falling; the benchmark and tests read it. */
