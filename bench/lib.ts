@@ -17,7 +17,12 @@ export async function timeRuns(n: number, fn: () => unknown | Promise<unknown>):
 }
 
 /** Prints one result row: what was measured, its median, and the target it is held to. */
-export function report(name: string, value: number, unit: string, target?: { max: number; unit?: string }): void {
+export function report(
+  name: string,
+  value: number,
+  unit: string,
+  target?: { max: number; unit?: string },
+): void {
   const shown = `${value.toFixed(unit === 'x' ? 2 : 2)} ${unit}`;
   const goal = target ? `target ≤ ${target.max} ${target.unit ?? unit}` : '';
   const verdict = target ? (value <= target.max ? 'ok' : 'OVER') : '';
