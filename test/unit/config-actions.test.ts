@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildCardRecord,
   CRED_FIELDS,
   emptyCredFields,
+  foldToggle,
   testResultHTML,
   traeProbeLine,
 } from '../../web/config/actions';
@@ -338,5 +339,53 @@ describe('test result markup', () => {
     div.innerHTML = testResultHTML(key, { status, elapsed: 1, message: 'm' }).html;
     expect(div.querySelector('.pv-hwfix') !== null).toBe(want);
     expect(div.textContent).toContain(`${status === 'success' ? '成功' : '失败'} · ${status} · 用时 1s`);
+  });
+});
+
+describe('fold', () => {
+  function ended(target: Element, propertyName: string): void {
+    const e = new Event('transitionend', { bubbles: true });
+    Object.defineProperty(e, 'propertyName', { value: propertyName });
+    target.dispatchEvent(e);
+  }
+
+  it('an opening completes on the box height transition only, or at 420 ms', () => {
+    vi.useFakeTimers();
+    try {
+      const box = document.createElement('div');
+      box.innerHTML = '<p>child</p>';
+      document.body.append(box);
+      foldToggle(box, true);
+      const during = box.style.height;
+      expect(during).toMatch(/px$/);
+      ended(box, 'opacity');
+      ended(box.firstElementChild!, 'height');
+      expect(box.style.height).toBe(during);
+      ended(box, 'height');
+      expect(box.style.height).toBe('auto');
+
+      foldToggle(box, true);
+      vi.advanceTimersByTime(419);
+      expect(box.style.height).toMatch(/px$/);
+      vi.advanceTimersByTime(1);
+      expect(box.style.height).toBe('auto');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a close right after an open stays closed when the open would have completed', () => {
+    vi.useFakeTimers();
+    try {
+      const box = document.createElement('div');
+      document.body.append(box);
+      foldToggle(box, true);
+      foldToggle(box, false);
+      vi.advanceTimersByTime(1000);
+      ended(box, 'height');
+      expect(box.style.height).toBe('0px');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

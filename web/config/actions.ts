@@ -167,7 +167,8 @@ export function foldToggle(box: HTMLElement | null | undefined, open: boolean): 
   }
   box.style.height = `${natural}px`;
   const done = (e?: TransitionEvent) => {
-    if (e && e.target !== box) return;
+    // the opacity fade ends first; only the box's own height transition completes the opening
+    if (e && (e.target !== box || (e.propertyName && e.propertyName !== 'height'))) return;
     clearTimeout(pending.timer);
     box.removeEventListener('transitionend', done);
     folds.delete(box);
