@@ -90,7 +90,7 @@ export { launchLogin };
 
 const INTL_LOGIN: Readonly<Record<string, string>> = { workbuddy: 'workbuddy-ai', qoder: 'qoder-intl' };
 
-/** The phone app's credential field for each paste service whose credential is one whole text. */
+/** The card field that takes a pasted cookie, for the services whose credential is one whole text. */
 const PASTE_FIELD: Readonly<Record<string, string>> = {
   huawei: 'f-hw-cookie',
   zhipu: 'f-zp-cookie',
