@@ -90,6 +90,25 @@ test.describe('selection sheet', () => {
     await expect(c.locator('select.f-qd-region')).toHaveValue('cn');
   });
 
+  test('a pick made after the cards were redrawn under the open sheet reaches the new card', async ({
+    page,
+    server,
+  }) => {
+    await gotoConfig(page, server.url);
+    await countChanges(page);
+    const c = await openCard(page, 'qoder');
+    await c.locator('.pv-qoder .sel-pill').click();
+    await page.evaluate(() =>
+      (
+        window as unknown as { __ondrel: { renderProviderEditors: () => void } }
+      ).__ondrel.renderProviderEditors(),
+    );
+    await page.locator('#selSheetList .sheet-row').nth(2).click();
+    await expect(c.locator('select.f-qd-region')).toHaveValue('intl-web');
+    await expect(c.locator('.pv-qoder .sel-label')).toHaveText('国际版网页（qoder.com，Cookie）');
+    expect(await changes(page)).toEqual(['f-qd-region=intl-web']);
+  });
+
   test('a second sheet opened while the first fades out stays open', async ({ page, server }) => {
     await gotoConfig(page, server.url, 'settings,openall');
     const wb = card(page, 'workbuddy');

@@ -69,6 +69,7 @@ function hideOverlay(o: Overlay): void {
 
 let selSheet: Overlay | null = null;
 let selTarget: HTMLSelectElement | null = null;
+let selCard: { key: string; name: string } | null = null;
 
 function makeSelSheet(): Overlay {
   const el = document.createElement('div');
@@ -87,10 +88,26 @@ function makeSelSheet(): Overlay {
       return;
     }
     const row = t.closest<HTMLElement>('.sheet-row');
-    if (row && selTarget) pickOption(selTarget, Number(row.dataset.idx));
+    const sel = selTarget ? liveSelect(selTarget) : null;
+    if (row && sel) pickOption(sel, Number(row.dataset.idx));
   });
   document.body.appendChild(el);
   return { el };
+}
+
+/**
+ * The select a pick goes to. A redraw of the cards while the sheet is open replaces the select the sheet
+ * was opened for; the pick then goes to its successor: the select of the same name in the card of the same key.
+ */
+function liveSelect(sel: HTMLSelectElement): HTMLSelectElement | null {
+  if (sel.isConnected) return sel;
+  const key = selCard?.key;
+  const name = selCard?.name;
+  if (!key || !name) return null;
+  const card = Array.from(document.querySelectorAll<HTMLElement>('.pv-card[data-key]')).find(
+    (c) => c.dataset.key === key,
+  );
+  return card?.querySelector<HTMLSelectElement>(`select.${CSS.escape(name)}`) ?? null;
 }
 
 function pickOption(sel: HTMLSelectElement, idx: number): void {
@@ -109,6 +126,9 @@ export function openSelSheet(sel: HTMLSelectElement): void {
   const title = sel.closest<HTMLElement>('.sel')?.dataset.title || '请选择';
   selSheet ??= makeSelSheet();
   selTarget = sel;
+  const key = sel.closest<HTMLElement>('.pv-card[data-key]')?.dataset.key ?? '';
+  const name = Array.from(sel.classList).find((c) => c.startsWith('f-')) ?? '';
+  selCard = key && name ? { key, name } : null;
   $('#selSheetTitle', selSheet.el)!.textContent = title;
   const curIdx = sel.selectedIndex;
   $('#selSheetList', selSheet.el)!.innerHTML = opts
