@@ -30,6 +30,8 @@ export const POLL_BASE_MS = 25_000;
 export const POLL_MAX_MS = 300_000;
 export const POLL_FAIL_MAX = 5;
 export const CONFIG_RETRY_MS = 350;
+/** Fired on the window with the provider keys when services became ready or gained an account. */
+export const READY_GAINED_EVENT = 'ondrel:readygained';
 
 export interface LogMeta {
   total: number;
@@ -328,7 +330,12 @@ export async function loadAll(opts: { light?: boolean } = {}): Promise<boolean> 
   if (changed('assets', assets, light))
     safely('renderAssets', hub.renderAssets && (() => hub.renderAssets?.(assets)));
 
-  if (readyGained().length > 0) startBalanceRefresh();
+  const gained = readyGained();
+  if (gained.length > 0) {
+    // observable by the phone side and by tests, whether or not a balance refresh is built in
+    window.dispatchEvent(new CustomEvent(READY_GAINED_EVENT, { detail: gained }));
+    startBalanceRefresh();
+  }
 
   if (!state.growthLoaded) safely('renderGrowthEmpty', hub.renderGrowthEmpty);
   safely('loadWbAccounts', hub.loadWbAccounts);
