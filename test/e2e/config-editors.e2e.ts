@@ -109,6 +109,26 @@ test.describe('selection sheet', () => {
     expect(await changes(page)).toEqual(['f-qd-region=intl-web']);
   });
 
+  test('works from the keyboard: Enter opens on the current option, Tab and Enter pick, Escape closes', async ({
+    page,
+    server,
+  }) => {
+    await gotoConfig(page, server.url);
+    const c = await openCard(page, 'qoder');
+    const pill = c.locator('.pv-qoder .sel-pill');
+    await pill.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#selSheetList .sheet-row.on')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#selSheet')).toBeHidden();
+    await pill.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(c.locator('select.f-qd-region')).toHaveValue('intl');
+    await expect(pill).toBeFocused();
+  });
+
   test('a second sheet opened while the first fades out stays open', async ({ page, server }) => {
     await gotoConfig(page, server.url, 'settings,openall');
     const wb = card(page, 'workbuddy');

@@ -118,6 +118,7 @@ function pickOption(sel: HTMLSelectElement, idx: number): void {
   sel.dispatchEvent(new Event('change', { bubbles: true }));
   paintSel(sel);
   closeSelSheet();
+  sel.closest('.sel')?.querySelector<HTMLElement>('.sel-pill')?.focus({ preventScroll: true });
 }
 
 export function openSelSheet(sel: HTMLSelectElement): void {
@@ -138,6 +139,7 @@ export function openSelSheet(sel: HTMLSelectElement): void {
     })
     .join('');
   showOverlay(selSheet);
+  $<HTMLElement>('.sheet-row.on', selSheet.el)?.focus({ preventScroll: true });
 }
 
 export function closeSelSheet(): void {
@@ -208,11 +210,13 @@ export function askConfirm(opts: AskOptions = {}): Promise<boolean> {
   askAnswer?.(false);
   return new Promise<boolean>((resolve) => {
     let done = false;
+    const back = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const answer = (v: boolean) => {
       if (done) return;
       done = true;
       if (askAnswer === answer) askAnswer = null;
       hideOverlay(sheet);
+      if (back?.isConnected && el.contains(document.activeElement)) back.focus({ preventScroll: true });
       resolve(v);
     };
     askAnswer = answer;
