@@ -515,10 +515,20 @@ test.describe('one-key check-in', () => {
     await open(page, server.url);
     await card(page, 'minimax').locator('.ckbtn').click();
     await expect(card(page, 'minimax').locator('.ckbtn')).toHaveClass(/busy/);
+    // a rebuild would give the spinner back, so watch every moment, not only the end
+    await page.evaluate(() => {
+      const w = window as unknown as { __lost: boolean };
+      w.__lost = false;
+      new MutationObserver(() => {
+        const b = document.querySelector('#stack > .svc[data-key="minimax"] .ckbtn');
+        if (!b?.classList.contains('busy')) w.__lost = true;
+      }).observe(document.getElementById('stack')!, { subtree: true, childList: true, attributes: true });
+    });
     await page.locator('#oneKey').click();
     await expect(page.locator('#hintText')).toHaveText('完成 4/4 个服务');
     await expect(card(page, 'teleagent').locator('.ckbtn')).toHaveClass(/done/);
     await expect(card(page, 'minimax').locator('.ckbtn')).toHaveClass(/busy/);
+    expect(await page.evaluate(() => (window as unknown as { __lost: boolean }).__lost)).toBe(false);
     release();
     await expect(card(page, 'minimax').locator('.ckbtn')).toHaveClass(/fail/);
     await expect(card(page, 'minimax').locator('.svc-sub-text')).toHaveText('它自己的结果');
