@@ -270,7 +270,7 @@ const MINUTE = 60_000;
 
 /** Relative time of a past moment; "尚未刷新" when there is none. */
 export function agoText(ms: unknown, now = Date.now()): string {
-  const t = typeof ms === 'number' ? ms : Number.NaN;
+  const t = typeof ms === 'number' ? ms : typeof ms === 'string' && ms.trim() ? Number(ms) : Number.NaN;
   if (!t || !Number.isFinite(t)) return '尚未刷新';
   const d = Math.max(0, now - t);
   if (d < MINUTE) return '刚刚';
