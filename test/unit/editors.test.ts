@@ -245,6 +245,21 @@ describe('unsaved input across redraws', () => {
     expect(field('zhipu', 'f-zp-cookie').value).toBe('typed-cookie');
   });
 
+  it('waits for an IME composition to end before redrawing', async () => {
+    const url = field('workbuddy', 'f-url');
+    url.focus();
+    url.dispatchEvent(new Event('compositionstart', { bubbles: true }));
+    url.value = 'https://签到';
+    renderProviderEditors();
+    expect(field('workbuddy', 'f-url')).toBe(url);
+    url.dispatchEvent(new Event('compositionend', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    const fresh = field('workbuddy', 'f-url');
+    expect(fresh).not.toBe(url);
+    expect(fresh.value).toBe('https://签到');
+    expect(document.activeElement).toBe(fresh);
+  });
+
   it('forgets an edit the user undid by hand', () => {
     field('workbuddy', 'f-url').value = 'https://typed.example.com';
     renderProviderEditors();

@@ -700,9 +700,35 @@ function openAll(): boolean {
   return typeof location !== 'undefined' && location.hash.includes('openall');
 }
 
+/** Chinese input is typed through an IME: replacing the field mid-composition would drop the pending text. */
+let composing = false;
+let redrawAfterComposition = false;
+const composeHosts = new WeakSet<Element>();
+
+function watchComposition(list: HTMLElement): void {
+  if (composeHosts.has(list)) return;
+  composeHosts.add(list);
+  list.addEventListener('compositionstart', () => {
+    composing = true;
+  });
+  list.addEventListener('compositionend', () => {
+    composing = false;
+    if (!redrawAfterComposition) return;
+    redrawAfterComposition = false;
+    // after the input event that commits the composed text
+    setTimeout(renderProviderEditors, 0);
+  });
+}
+
 export function renderProviderEditors(): void {
   const list = $('#providerEditors');
   if (!list) return;
+  watchComposition(list);
+  if (composing && list.contains(document.activeElement)) {
+    redrawAfterComposition = true;
+    return;
+  }
+  redrawAfterComposition = false;
   // the tip of a card is reopened on its redrawn button, so a poll does not close what the user reads
   const tipKey = list.contains(tipOwner())
     ? tipOwner()?.closest<HTMLElement>('.pv-card')?.dataset.key
