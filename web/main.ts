@@ -103,8 +103,8 @@ window.__ondrel = {
 };
 
 // 8. Initialisers.
-initConfetti();
 initSelPicker();
+initConfetti();
 bindGear();
 bindPrefsBack();
 bindAcctEntry();
