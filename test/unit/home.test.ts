@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { iconHTML, orderedProviders, PROVIDER_ORDER_KEY, providerOrder } from '../../web/home/catalogue';
 import { oneKeyCounts, oneKeyHint } from '../../web/home/onekey';
-import { stackHTML, svcPointsHTML, svcSubText } from '../../web/home/stack';
+import { renderStack, stackHTML, svcPointsHTML, svcSubText } from '../../web/home/stack';
+import { state } from '../../web/shell/state';
 
 const P = (key: string, ready = true) => ({ key, ready });
 const keys = (list: { key: string }[]) => list.map((p) => p.key).join(',');
@@ -212,5 +213,46 @@ describe('one-key tallies', () => {
     ['an empty run is not all cached', {}, '完成 0/0 个服务', 2400],
   ])('%s', (_name, results, text, ms) => {
     expect(oneKeyHint(oneKeyCounts(results))).toEqual({ text, ms });
+  });
+});
+
+describe('renderStack', () => {
+  it('moves each logo into a card of its own service when the order changes', () => {
+    document.body.innerHTML = '<div id="stack"></div>';
+    localStorage.clear();
+    const two = (key: string) => ({
+      key,
+      ready: true,
+      accounts: [{ account_key: 'default' }, { account_key: 'x' }],
+    });
+    const list = [
+      two('qoder'),
+      { key: 'minimax', ready: true },
+      two('zhipu'),
+      { key: 'nobody', ready: true },
+    ];
+    state.status = { providers: list };
+    renderStack();
+    const first = document.querySelector('#stack img[alt="Qoder"]');
+    state.status = { providers: [list[3]!, list[2]!, list[1]!, list[0]!] };
+    renderStack();
+    const cards = [...document.querySelectorAll<HTMLElement>('#stack > .svc')];
+    expect(cards.map((c) => c.dataset.key)).toEqual([
+      'nobody',
+      'zhipu',
+      'zhipu',
+      'minimax',
+      'qoder',
+      'qoder',
+    ]);
+    for (const c of cards) {
+      const img = c.querySelector<HTMLImageElement>('.svc-ico img');
+      if (c.dataset.key === 'nobody')
+        expect(c.querySelector('.svc-ico use')?.getAttribute('href')).toBe('#i-bot');
+      else expect(img?.getAttribute('src')).toContain(`/${c.dataset.key}-128.png`);
+      expect(c.querySelectorAll('.svc-ico > *')).toHaveLength(1);
+    }
+    // reused, not parsed again
+    expect(cards.some((c) => c.querySelector('img') === first)).toBe(true);
   });
 });

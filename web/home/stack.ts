@@ -159,14 +159,21 @@ function needsRelogin(v: CardValues): boolean {
   return v.key === 'huawei' && v.status === 'fail' && HUAWEI_RELOGIN_RE.test(v.message || '');
 }
 
-export function cardHTML(v: CardValues, acct: string, pile: number, multi: boolean, piled: boolean): string {
+export function cardHTML(
+  v: CardValues,
+  acct: string,
+  pile: number,
+  multi: boolean,
+  piled: boolean,
+  icon = true,
+): string {
   const st = v.status || 'idle';
   const done = isDone(st);
   const msg = v.message || '';
   const bal = balanceParts(v);
   const cls = `svc t-${st}${piled ? ' piled' : ''}`;
   return html`<div class="${cls}" data-key="${v.key}" data-acct="${acct}" data-pile="${pile}"${raw(multi ? ' data-multi="1"' : '')}>
-<div class="svc-ico">${raw(iconHTML(v.key))}</div>
+<div class="svc-ico">${raw(icon ? iconHTML(v.key) : '')}</div>
 <div class="svc-main"><div class="svc-name"><span class="svc-label">${v.label || v.key}</span>${modeBadge(v)}</div>
 <div class="svc-sub"${raw(msg ? ` title="${escapeHtml(msg)}"` : '')}>${raw(multi ? `<span class="svc-chip">账号 ${pile + 1}</span>` : '')}<span class="svc-sub-text">${svcSubText(v)}</span>${raw(needsRelogin(v) ? '<button class="svc-relogin" type="button">重登</button>' : '')}</div></div>
 <div class="svc-pts${bal.shown ? ' ok' : ''}">${raw(bal.markup)}</div>
@@ -200,6 +207,7 @@ export function providerCards(p: ProviderEntry): { values: CardValues; acct: str
 export function stackHTML(
   providers: readonly ProviderEntry[],
   open: Readonly<Record<string, boolean>>,
+  icons = true,
 ): string {
   const out: string[] = [];
   for (const p of orderedProviders(providers.filter((x) => x?.key && isEnabled(x)))) {
@@ -208,7 +216,7 @@ export function stackHTML(
     const choice = Object.hasOwn(open, p.key) ? open[p.key] : undefined;
     const spread = choice === undefined ? cards.some((c) => !isDone(c.values.status)) : choice;
     cards.forEach((c, i) => {
-      out.push(cardHTML(c.values, c.acct, i, multi, multi && !spread && i > 0));
+      out.push(cardHTML(c.values, c.acct, i, multi, multi && !spread && i > 0, icons));
     });
   }
   return out.join('');
@@ -216,14 +224,37 @@ export function stackHTML(
 
 let tapBound = false;
 
+/**
+ * The logos of the cards about to be replaced, by provider key. A rebuild moves them into the new cards:
+ * parsing a fresh image element per card costs more than the rest of a card together.
+ */
+function takeIcons(stack: HTMLElement): Map<string, Element[]> {
+  const out = new Map<string, Element[]>();
+  for (const card of $$('.svc', stack)) {
+    const icon = card.firstElementChild?.firstElementChild;
+    if (!icon) continue;
+    const key = card.dataset.key || '';
+    const list = out.get(key);
+    if (list) list.push(icon);
+    else out.set(key, [icon]);
+  }
+  return out;
+}
+
 export function renderStack(): void {
   if (dragFlags.dragInProgress) return;
   const stack = $('#stack');
   if (!stack) return;
   closeTip();
-  stack.innerHTML = stackHTML(state.status?.providers ?? [], state.stackOpen);
+  const spare = takeIcons(stack);
+  stack.innerHTML = stackHTML(state.status?.providers ?? [], state.stackOpen, false);
   for (const card of $$('.svc', stack)) {
-    if (!busyKeys.has(card.dataset.key || '')) continue;
+    const key = card.dataset.key || '';
+    const slot = card.firstElementChild;
+    const icon = spare.get(key)?.pop();
+    if (icon) slot?.appendChild(icon);
+    else if (slot) slot.innerHTML = iconHTML(key);
+    if (!busyKeys.has(key)) continue;
     const btn = $('.ckbtn', card);
     btn?.classList.remove('done', 'fail');
     btn?.classList.add('busy');
