@@ -616,3 +616,14 @@ test.describe('against the demo service', () => {
     expect((await box(page, key, second)).y - (await box(page, key, 'default')).y).toBe(86);
   });
 });
+
+test('"去配置" on an unconfigured card lands on its editor, opened and centred', async ({ page, server }) => {
+  await new FakeStatus([prov('doubao', '豆包'), prov('loomy', '讯飞 Loomy', { ready: false })]).install(page);
+  await open(page, server.url);
+  await card(page, 'loomy').locator('.svc-goconf').click();
+  await expect(page.locator('#viewSettings')).toBeVisible();
+  const editor = page.locator('#providerEditors .pv-card[data-key="loomy"]');
+  await expect(editor).toHaveClass(/open/);
+  await expect(editor).toBeInViewport();
+  await expect(page.locator('#providerEditors .pv-card.open')).toHaveCount(1);
+});

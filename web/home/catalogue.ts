@@ -100,9 +100,11 @@ export const CONFIG_LOOKUP_MS = 160;
 export function openProviderConfig(key: string): void {
   switchView('settings');
   setTimeout(() => {
-    const card = Array.from(document.querySelectorAll<HTMLElement>('#providerEditors [data-key]')).find(
-      (el) => el.dataset.key === key,
-    );
+    const card = Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '#providerEditors > [data-key], #providerEditors .pv-card[data-key]',
+      ),
+    ).find((el) => el.dataset.key === key);
     if (!card) return;
     if (!card.classList.contains('open')) {
       const head = $('.pv-head', card) ?? (card.firstElementChild as HTMLElement | null);
