@@ -2,6 +2,7 @@
 import type { Page, Route } from '@playwright/test';
 import { demoHiccupKey } from '../../server/providers/demo/upstream';
 import { serviceDay } from '../../server/records/days';
+import { bridgeCalls, installFakeBridge } from '../fixtures/bridge';
 import { type RunningServer, startServer } from '../fixtures/server';
 import { expect, test } from './fixtures';
 
@@ -413,6 +414,8 @@ test.describe('one-key check-in', () => {
       expect(gap).toBeLessThan(400);
     }
     await expect(card(page, 'traesolo').locator('.svc-sub-text')).toHaveText('会话失效');
+    // with animations off every mark and hint still appears, but no confetti
+    await expect(page.locator('#confettiCv')).not.toHaveClass(/on/);
     await expect(page.locator('#oneKey')).not.toHaveClass(/busy/);
     await expect(page.locator('#oneKey .ok-text')).toHaveText('一键全部签到');
   });
@@ -558,15 +561,32 @@ test('values with markup in label, message and points show as text and run nothi
   expect(await page.evaluate(() => (window as unknown as { __pwn?: number }).__pwn)).toBeUndefined();
 });
 
-test('华为码道 "重登" without the phone app tells the desktop user what to do', async ({ page, server }) => {
-  await new FakeStatus([
-    prov('huawei', '华为码道', { mode: 'huawei', status: 'fail', message: 'Cookie 已过期，请重新登录' }),
-  ]).install(page);
-  await open(page, server.url);
-  await expect(card(page, 'huawei').locator('.svc-sub-text')).toHaveText('登录已过期');
-  await card(page, 'huawei').locator('.svc-relogin').click();
-  await expect(page.locator('#hintText')).toHaveText('电脑端请到华为码道官网登录后把 Cookie 粘到下面');
-});
+for (const withApp of [false, true]) {
+  test(`华为码道 "重登" ${withApp ? 'asks the phone app for its login' : 'without the phone app tells the desktop user what to do'}`, async ({
+    page,
+    server,
+  }) => {
+    if (withApp) await installFakeBridge(page);
+    await new FakeStatus([
+      prov('huawei', '华为码道', { mode: 'huawei', status: 'fail', message: 'Cookie 已过期，请重新登录' }),
+      prov('doubao', '豆包', { status: 'fail', message: '登录已过期' }),
+    ]).install(page);
+    await open(page, server.url);
+    await expect(card(page, 'huawei').locator('.svc-sub-text')).toHaveText('登录已过期');
+    await expect(card(page, 'doubao').locator('.svc-relogin')).toHaveCount(0);
+    await card(page, 'huawei').locator('.svc-relogin').click();
+    if (withApp) {
+      expect((await bridgeCalls(page, 'openLogin')).map((c) => c.args)).toEqual([['huawei']]);
+      await expect(page.locator('#hintText')).not.toHaveText(
+        '电脑端请到华为码道官网登录后把 Cookie 粘到下面',
+      );
+    } else {
+      await expect(page.locator('#hintText')).toHaveText('电脑端请到华为码道官网登录后把 Cookie 粘到下面');
+    }
+    // the tap does not reach the card or its check-in button
+    await expect(card(page, 'huawei').locator('.ckbtn')).not.toHaveClass(/busy|done|fail/);
+  });
+}
 
 test.describe('against the demo service', () => {
   // its own service: these check-ins change what every later reader of the store would see
