@@ -395,7 +395,8 @@ function fromCentre(name: ViewName): void {
 
 export function placeInitialView(): ViewName {
   const name = viewFromFragment(location.hash) ?? storedView() ?? 'home';
-  if (name === 'home') movePill('home', true);
+  // measured on the next frame: a layout forced here would run before the cached status is even in the page
+  if (name === 'home') requestAnimationFrame(() => movePill('home', true));
   else fromCentre(name);
   return name;
 }
