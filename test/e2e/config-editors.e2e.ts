@@ -302,3 +302,23 @@ test('every value from the service is shown as text', async ({ page, server }) =
   // every reported service taking part counts, the one without a card too
   await expect(page.locator('#readySummary')).toHaveText('2 / 3 已就绪');
 });
+
+own(
+  'after a save the card shows what the service stored, while another card keeps its typing',
+  async ({ page, svc }) => {
+    await gotoConfig(page, svc.url, 'noanim-settings,openall');
+    const mm = card(page, 'minimax');
+    const dz = card(page, 'doubao');
+    await mm.locator('.f-mm-token').fill('mmtoken-0123456789abcdef');
+    await mm.locator('.f-mm-uid').fill('u-42');
+    await dz.locator('.f-db-scene').fill('typed-scene');
+    await mm.locator('.pv-save').click();
+    await expect(page.locator('#hintText')).toHaveText('MiniMax Code 配置已保存');
+    // the credential comes back masked from the service, not as it was typed
+    await expect(mm.locator('.f-mm-token')).toHaveValue('mmtoke***cdef');
+    await expect(mm.locator('.f-mm-token')).toHaveJSProperty('defaultValue', 'mmtoke***cdef');
+    await expect(mm.locator('.f-mm-uid')).toHaveValue(/\*\*\*|^u-42$/);
+    await expect(dz.locator('.f-db-scene')).toHaveValue('typed-scene');
+    await expect(dz.locator('.f-db-scene')).toHaveJSProperty('defaultValue', '');
+  },
+);
