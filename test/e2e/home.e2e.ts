@@ -209,6 +209,26 @@ test.describe('single check-in', () => {
     await expect(page.locator('#hintText')).toHaveText('豆包 签到成功 +5');
   });
 
+  test('a second tap on a spinning button sends nothing and does not fold its group', async ({
+    page,
+    server,
+  }) => {
+    await new FakeStatus([twoAccounts('idle', 'idle')]).install(page);
+    let requests = 0;
+    await page.route('**/api/checkin/zhipu', () => {
+      requests++;
+    });
+    await open(page, server.url);
+    const btn = card(page, 'zhipu', 'default').locator('.ckbtn');
+    await btn.click();
+    await expect(btn).toHaveClass(/busy/);
+    await btn.click();
+    await page.waitForTimeout(200);
+    expect(requests).toBe(1);
+    await expect(card(page, 'zhipu', 'b')).not.toHaveClass(/piled/);
+    await expect(btn).toHaveClass(/busy/);
+  });
+
   test('after 95 s without any answer the watchdog shows the cross and says so', async ({ page, server }) => {
     await page.clock.install();
     await new FakeStatus([prov('doubao', '豆包', { total_points: 77 })]).install(page);

@@ -27,7 +27,8 @@ export const busyKeys = new Set<string>();
 
 /**
  * Flags shared with the reorder mode: a press under way blocks rebuilds, a long press that started a drag
- * swallows the next tap, the dragged card is left out of the layout.
+ * swallows the next tap, the dragged card is left out of the layout. The drag placeholder is an element of
+ * the class `stack-ph` in the stack, its height in `data-h`.
  */
 export const dragFlags: { dragInProgress: boolean; lpFired: boolean; dragCard: HTMLElement | null } = {
   dragInProgress: false,
