@@ -435,7 +435,7 @@ test.describe('one-key check-in', () => {
     }
     await expect(card(page, 'traesolo').locator('.svc-sub-text')).toHaveText('会话失效');
     // with animations off every mark and hint still appears, but no confetti
-    await expect(page.locator('#confettiCv')).not.toHaveClass(/on/);
+    await expect(page.locator('#confettiCv')).not.toHaveClass(/(^|\s)on(\s|$)/);
     await expect(page.locator('#oneKey')).not.toHaveClass(/busy/);
     await expect(page.locator('#oneKey .ok-text')).toHaveText('一键全部签到');
   });
