@@ -2,8 +2,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const DAY_MS = 86_400_000;
-
 interface FakeProvider {
   key: string;
   ready?: boolean;
@@ -56,7 +54,7 @@ test.describe('loading and polling', () => {
     const pollSent = page.waitForRequest('**/api/status?light=1');
     await page.clock.runFor(25_000);
     await pollSent;
-    const ok = await page.evaluate(() => (window.__ondrel?.loadAll as () => Promise<boolean>)());
+    const ok = await page.evaluate(() => (window.__ondrel as { loadAll: () => Promise<boolean> }).loadAll());
     expect(ok).toBe(true);
 
     const staleDone = page.waitForResponse('**/api/status?light=1');
@@ -163,7 +161,8 @@ test.describe('loading and polling', () => {
     await page.goto(`${server.url}/#noanim`);
     await loaded(page);
     const gained = () => page.evaluate(() => (window as unknown as { __gained: string[][] }).__gained);
-    const reload = () => page.evaluate(() => (window.__ondrel?.loadAll as () => Promise<boolean>)());
+    const reload = () =>
+      page.evaluate(() => (window.__ondrel as { loadAll: () => Promise<boolean> }).loadAll());
 
     expect(await gained()).toEqual([]);
     await reload();
@@ -451,7 +450,9 @@ test.describe('card tips', () => {
     await page.getByRole('button', { name: '连接电脑端说明' }).click();
     await expect(page.locator('.tip-bubble')).toBeVisible();
     expect(await page.evaluate(() => (window as unknown as { __heads: number }).__heads)).toBe(0);
-    await page.evaluate(() => (window.__ondrel?.loadAll as (o: object) => Promise<boolean>)({ light: true }));
+    await page.evaluate(() =>
+      (window.__ondrel as { loadAll: (o: object) => Promise<boolean> }).loadAll({ light: true }),
+    );
     await settle(page);
     await expect(page.locator('.tip-bubble')).toBeVisible();
   });
