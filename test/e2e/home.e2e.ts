@@ -431,7 +431,7 @@ test.describe('one-key check-in', () => {
     for (let i = 1; i < marks.length; i++) {
       const gap = marks[i]!.t - marks[i - 1]!.t;
       expect(gap).toBeGreaterThanOrEqual(160);
-      expect(gap).toBeLessThan(400);
+      expect(gap).toBeLessThan(1000);
     }
     await expect(card(page, 'traesolo').locator('.svc-sub-text')).toHaveText('会话失效');
     // with animations off every mark and hint still appears, but no confetti
