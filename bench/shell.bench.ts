@@ -43,15 +43,29 @@ function cachedStatus() {
   return { providers, day: '2026-12-23', streak: 9, week };
 }
 
-/** Navigation start to the load event of a page that holds next to nothing, from the same service. */
+/** Navigation start to the first frame after the load event of a page that holds next to nothing, same service. */
 async function emptyPageMs(browser: Browser, url: string): Promise<number> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
-  await page.goto(`${url}/api/ping`, { waitUntil: 'load' });
-  const ms = await page.evaluate(() => {
-    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return nav.loadEventEnd || performance.now();
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shown?: number };
+    window.addEventListener('load', () => {
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          w.__shown = performance.now();
+        }, 0);
+      });
+    });
   });
+  await page.goto(`${url}/api/ping`, { waitUntil: 'load' });
+  await page.waitForFunction(
+    () => (window as unknown as { __shown?: number }).__shown !== undefined,
+    undefined,
+    {
+      polling: 20,
+    },
+  );
+  const ms = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
   await ctx.close();
   return ms;
 }
@@ -63,11 +77,16 @@ async function cachedPaintMs(browser: Browser, url: string): Promise<number> {
   await page.addInitScript((st: unknown) => {
     localStorage.setItem('ondrel_status_cache_v1', JSON.stringify({ t: Date.now(), st }));
     const w = window as unknown as { __painted?: number };
-    // the day line changing to the cached day is the paint; the observer runs right after that change
+    // the observer sees the cached day once the start-up pass ends; the task after the next frame is the paint
+    // (no named functions in here: the page gets this source as it is, without the bundler's helpers)
     const obs = new MutationObserver(() => {
       if (document.getElementById('dayLabel')?.textContent !== '今日 2026-12-23') return;
-      w.__painted = performance.now();
       obs.disconnect();
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          w.__painted = performance.now();
+        }, 0);
+      });
     });
     obs.observe(document, { childList: true, characterData: true, subtree: true });
   }, cachedStatus());
