@@ -301,11 +301,39 @@ test.describe('single check-in', () => {
       confetti: false,
       hint: '豆包：服务端还在排队',
     },
+    {
+      name: 'Qoder, cached: its own local-record hint, no effects',
+      key: 'qoder',
+      answer: { status: 'already', cached: true, message: '' },
+      mark: 'done',
+      burst: false,
+      confetti: false,
+      hint: '今日已领取（本地记录，未联网）· 每日 10:00（UTC+8）刷新',
+    },
+    {
+      name: 'Qoder, a real success without message',
+      key: 'qoder',
+      answer: { status: 'success', message: '' },
+      mark: 'done',
+      burst: true,
+      confetti: true,
+      hint: '已领取 · 每日 10:00（UTC+8）刷新',
+    },
+    {
+      name: 'Qoder, wait: no mark and the service’s message',
+      key: 'qoder',
+      answer: { status: 'wait', message: '未到 10:00（UTC+8）' },
+      mark: '',
+      burst: false,
+      confetti: false,
+      hint: 'Qoder：未到 10:00（UTC+8）',
+    },
   ];
   for (const r of results) {
     test(r.name, async ({ page, server }) => {
-      await new FakeStatus([prov('doubao', '豆包')]).install(page);
-      await page.route('**/api/checkin/doubao', (route) => json(route, r.answer));
+      const key = 'key' in r && r.key ? r.key : 'doubao';
+      await new FakeStatus([prov(key, key === 'qoder' ? 'Qoder' : '豆包')]).install(page);
+      await page.route(`**/api/checkin/${key}`, (route) => json(route, r.answer));
       // animations on, so the burst and the confetti really would appear
       await open(page, server.url, '#home');
       await page.evaluate(() => {
@@ -316,7 +344,7 @@ test.describe('single check-in', () => {
           if (document.querySelector('#confettiCv.on')) w.__seen.confetti = true;
         }).observe(document.body, { subtree: true, childList: true, attributes: true });
       });
-      const btn = card(page, 'doubao').locator('.ckbtn');
+      const btn = card(page, key).locator('.ckbtn');
       await btn.click();
       await expect(page.locator('#hintText')).toHaveText(r.hint);
       await expect(btn).not.toHaveClass(/busy/);
