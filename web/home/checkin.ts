@@ -110,7 +110,12 @@ export function burst(btn: HTMLElement): void {
   }
   layer.innerHTML = dots;
   btn.appendChild(layer);
-  setTimeout(() => layer.remove(), 900);
+  const card = btn.closest('.svc');
+  card?.classList.add('bursting');
+  setTimeout(() => {
+    layer.remove();
+    if (card && !card.querySelector('.burst')) card.classList.remove('bursting');
+  }, 900);
 }
 
 /** Which check-in of a service is the newest, so an overtaken answer does not end a later attempt. */
