@@ -41,12 +41,7 @@ export function initConfetti(): void {
   window.addEventListener('resize', sizeCanvas);
 }
 
-/** Pieces still falling; the benchmark and tests read it. */
-export function confettiCount(): number {
-  return cf.pieces.length;
-}
-
-export function makePiece(i: number, width: number, rnd: () => number = Math.random): Piece {
+function makePiece(i: number, width: number, rnd: () => number = Math.random): Piece {
   return {
     x: width * (0.25 + rnd() * 0.5),
     y: -14 - rnd() * 60,

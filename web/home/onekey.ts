@@ -59,11 +59,11 @@ export function oneKeyHint(c: ReturnType<typeof oneKeyCounts>): { text: string; 
 
 /** Lands one service's result on all of its cards; false when it has none on screen (or its own run owns them). */
 export function revealService(key: string, res: CheckResult): boolean {
+  const cards = $$('#stack > .svc').filter((c) => c.dataset.key === key);
+  if (cards.length === 0) return false;
   applyToRecord(key, res);
   // a card check-in of this service is still running: its own answer will draw the cards
   if (busyKeys.has(key)) return false;
-  const cards = $$('#stack > .svc').filter((c) => c.dataset.key === key);
-  if (cards.length === 0) return false;
   for (const card of cards) {
     const own = ownResult(res, card.dataset.acct ?? '');
     const btn = $<HTMLElement>('.ckbtn', card);
