@@ -148,8 +148,11 @@ test.describe('card piles', () => {
     await expect(card(page, 'zhipu', 'b')).toHaveClass(/piled/);
     // the strip of the lower card that shows below the head opens the pile
     const head = await box(page, 'zhipu', 'default');
+    const lower = await card(page, 'zhipu', 'b').elementHandle();
     await page.mouse.click(head.x + head.width / 2, head.y + head.height + 8);
     await expect(card(page, 'zhipu', 'b')).not.toHaveClass(/piled/);
+    // the same cards glide apart: nothing was rebuilt
+    expect(await card(page, 'zhipu', 'b').evaluate((el, old) => el === old, lower)).toBe(true);
     const before = await card(page, 'zhipu', 'b').elementHandle();
     const polled = page.waitForRequest('**/api/status?light=1');
     await page.clock.runFor(25_000);
