@@ -83,7 +83,7 @@ function shortMsg(msg: string): string {
 }
 
 export function svcSubText(v: Pick<CardValues, 'key' | 'status' | 'message'>): string {
-  const msg = typeof v.message === 'string' ? v.message : v.message == null ? '' : String(v.message);
+  const msg = v.message || '';
   const st = v.status || 'idle';
   const done = isDone(st);
   if (msg.includes('没有签到活动') || msg.includes('没有可领取的签到活动')) return '无签到活动 · 仅显示余额';
