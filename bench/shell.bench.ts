@@ -1,109 +1,78 @@
 // Page shell in headless Chromium: cold start painted from the status cache against an empty page, and one full load.
-import { type Browser, chromium } from 'playwright-core';
+import { createServer, type Socket, type AddressInfo } from 'node:net';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type RunningServer, startServer } from '../test/fixtures/server';
 import { median, report } from './lib';
 
 const RUNS = 15;
-const KEYS = [
-  'workbuddy',
-  'traesolo',
-  'qoder',
-  'minimax',
-  'huawei',
-  'doubao',
-  'zhipu',
-  'qianfan',
-  'teleagent',
-  'xiaohuanxiong',
-  'loomy',
-  'astudio',
-];
-
-function cachedStatus() {
-  const providers = KEYS.map((key, i) => ({
-    key,
-    label: key,
-    enabled: true,
-    ready: true,
-    status: i % 3 ? 'success' : 'idle',
-    total_points: 100 + i,
-    mode: 'http',
-    accounts: [],
-  }));
-  const week = Array.from({ length: 7 }, (_, i) => ({
-    day: `2026-12-${17 + i}`,
-    weekday: '一二三四五六日'[i],
-    any: true,
-    ok: i % 2 === 0,
-    statuses: {},
-    done: 8,
-    total: 12,
-  }));
-  return { providers, day: '2026-12-23', streak: 9, week };
+/** A service that accepts connections and never answers: the page waits on it without request interception. */
+async function startSilentService(): Promise<{ url: string; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const srv = createServer((sock) => {
+    sockets.add(sock);
+    sock.on('close', () => sockets.delete(sock));
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const { port } = srv.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        srv.close(() => r());
+      }),
+  };
 }
 
-/** Navigation start to the first frame after the load event of a page that holds next to nothing, same service. */
-async function emptyPageMs(browser: Browser, url: string): Promise<number> {
-  const ctx = await browser.newContext();
-  const page = await ctx.newPage();
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shown?: number };
-    window.addEventListener('load', () => {
-      requestAnimationFrame(() => {
-        setTimeout(() => {
-          w.__shown = performance.now();
-        }, 0);
-      });
-    });
+/**
+ * Marks, on every document of the context, the task after the first frame that shows what the visit is for.
+ * Plain source text: the page must get it without the helpers a TypeScript loader adds to named functions.
+ */
+const MARK_SHOWN = `(() => {
+  const stamp = () => requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
+  if (location.pathname === '/api/ping') { window.addEventListener('load', stamp); return; }
+  const obs = new MutationObserver(() => {
+    if (!(document.getElementById('dayLabel')?.textContent || '').startsWith('今日 2')) return;
+    obs.disconnect();
+    stamp();
   });
-  await page.goto(`${url}/api/ping`, { waitUntil: 'load' });
+  obs.observe(document, { childList: true, characterData: true, subtree: true });
+})();`;
+
+async function msUntilShown(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(
     () => (window as unknown as { __shown?: number }).__shown !== undefined,
     undefined,
     {
-      polling: 20,
+      polling: 10,
     },
   );
-  const ms = await page.evaluate(() => (window as unknown as { __shown: number }).__shown);
-  await ctx.close();
-  return ms;
+  return page.evaluate(() => (window as unknown as { __shown: number }).__shown);
 }
 
-/** Navigation start to the moment the cached status is on screen, while the service holds its answer back. */
-async function cachedPaintMs(browser: Browser, url: string): Promise<number> {
+/**
+ * A returning user: the first visit fills the HTTP cache and the status cache; the measured visit points the
+ * page at a service that never answers, so only the cache can paint. Request interception is avoided on purpose:
+ * it turns off Chromium's HTTP cache and delays every request.
+ */
+async function coldStartPair(
+  browser: Browser,
+  url: string,
+  silent: string,
+): Promise<{ empty: number; cached: number }> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
-  await page.addInitScript((st: unknown) => {
-    localStorage.setItem('ondrel_status_cache_v1', JSON.stringify({ t: Date.now(), st }));
-    const w = window as unknown as { __painted?: number };
-    // the observer sees the cached day once the start-up pass ends; the task after the next frame is the paint
-    // (no named functions in here: the page gets this source as it is, without the bundler's helpers)
-    const obs = new MutationObserver(() => {
-      if (document.getElementById('dayLabel')?.textContent !== '今日 2026-12-23') return;
-      obs.disconnect();
-      requestAnimationFrame(() => {
-        setTimeout(() => {
-          w.__painted = performance.now();
-        }, 0);
-      });
-    });
-    obs.observe(document, { childList: true, characterData: true, subtree: true });
-  }, cachedStatus());
-  await page.route('**/api/status*', () => {
-    // held: the first paint must come from the cache
-  });
-  await page.goto(`${url}/#noanim`, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __painted?: number }).__painted !== undefined,
-    undefined,
-    {
-      polling: 20,
-    },
-  );
-  const ms = await page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+  await page.goto(`${url}/#noanim`);
+  await page.waitForFunction(() => localStorage.getItem('ondrel_status_cache_v1') !== null);
+  await page.evaluate((base) => localStorage.setItem('ondrel_base', base), silent);
+  await ctx.addInitScript({ content: MARK_SHOWN });
+  await page.goto(`${url}/api/ping`);
+  const empty = await msUntilShown(page, `${url}/api/ping`);
+  const cached = await msUntilShown(page, `${url}/#noanim`);
   await ctx.close();
-  return ms;
+  return { empty, cached };
 }
 
 /** One full `loadAll` with twelve services, timed inside the page. */
@@ -138,15 +107,16 @@ async function main(): Promise<void> {
   const server = await startServer();
   const demo = await startServer({ demo: true });
   try {
-    // warm both paths once so disk and compile caches do not decide the first sample
-    await emptyPageMs(browser, server.url);
-    await cachedPaintMs(browser, server.url);
+    const silent = await startSilentService();
+    await coldStartPair(browser, demo.url, silent.url);
     const empty: number[] = [];
     const cached: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      empty.push(await emptyPageMs(browser, server.url));
-      cached.push(await cachedPaintMs(browser, server.url));
+      const r = await coldStartPair(browser, demo.url, silent.url);
+      empty.push(r.empty);
+      cached.push(r.cached);
     }
+    await silent.close();
     report('empty page load (median)', median(empty), 'ms');
     report('home painted from the status cache (median)', median(cached), 'ms');
     report('cached home paint / empty page load', median(cached) / median(empty), 'x', { max: 1.5 });

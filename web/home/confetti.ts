@@ -37,7 +37,8 @@ function sizeCanvas(): void {
 export function initConfetti(): void {
   cf.cv = document.getElementById('confettiCv') as HTMLCanvasElement | null;
   cf.ctx = cf.cv?.getContext('2d') ?? null;
-  sizeCanvas();
+  // Reading the window size during start-up forces a layout of the half-built page; a frame later it is free.
+  requestAnimationFrame(sizeCanvas);
   window.addEventListener('resize', sizeCanvas);
 }
 
