@@ -11,6 +11,7 @@ import { renderStack, setCheckHandler, stackLayout, toggleStack } from './home/s
 import { readConnSettings } from './shell/api';
 import { installErrorCapture } from './shell/boot';
 import { bindConnPanels, fillConnFields } from './shell/conn';
+import { toast } from './shell/hints';
 import { NOANIM, on } from './shell/dom';
 import { hub } from './shell/hub';
 import {
@@ -31,7 +32,6 @@ import {
   switchView,
   syncGear,
 } from './shell/views';
-import { toast } from './shell/hints';
 
 declare global {
   interface Window {
@@ -55,33 +55,33 @@ installErrorCapture();
 // 3. Connection settings (the state record is created with its module).
 readConnSettings();
 
-// 4. Document-level bindings of each feature.
+// 4. Document-level bindings of each feature, in the order the features build on each other.
 const reload = () => loadAll();
 // the tip layer listens on the document, so later redraws need no new bindings
 bindTipGlobals();
-bindConnPanels(reload);
-// configuration cards: actions, Huawei re-login anywhere on the page, the credential-store banner
-editorHooks.bindProviderCard = bindProviderCard;
+// home check-in: progress ring, the Huawei re-login anywhere on the page, card buttons into the check-in flow
+hub.refreshProgress = refreshProgress;
+hub.resetProgress = resetProgress;
 bindHwRelogin();
-bindCredsAlert();
-hub.refreshCredsAlert = refreshCredsAlert;
-hub.moveCredsAlert = moveCredsAlert;
-hub.renderProviderEditors = renderProviderEditors;
-// home check-in: card buttons reach the check-in flow; the loader reaches the stack and the ring
 setCheckHandler((card) => void doCheckin(card));
-on('#oneKey', 'click', () => void oneKey());
 hub.renderStack = renderStack;
 hub.stackLayout = stackLayout;
 hub.toggleStack = toggleStack;
-hub.refreshProgress = refreshProgress;
-hub.resetProgress = resetProgress;
-
 // the view table and the tabs; a repeated home tap runs a light load
 bindTabs(() => loadAll({ light: true }));
+// configuration cards and the credential-store banner
+editorHooks.bindProviderCard = bindProviderCard;
+hub.renderProviderEditors = renderProviderEditors;
+hub.refreshCredsAlert = refreshCredsAlert;
+hub.moveCredsAlert = moveCredsAlert;
+// configuration-view bindings: connection, token, the "高级" reload
+bindConnPanels(reload);
 on('#refreshAll2', 'click', () => void reload());
+on('#oneKey', 'click', () => void oneKey());
 
 // 5. Start-up block of the loader.
 fillConnFields();
+bindCredsAlert();
 restoreStatusCache();
 placeInitialView();
 void loadAll().finally(() => {

@@ -37,8 +37,6 @@ export interface Hub {
   loadWbAccounts?: () => Promise<unknown>;
   renderZpTasksEmpty?: () => void;
   loadZpAccounts?: () => Promise<unknown>;
-  reloadGrowth?: () => Promise<unknown>;
-  reloadZpTasks?: () => Promise<unknown>;
   /** Panel loaders; `force` asks the service for a fresh upstream read. They never reject. */
   loadAssets?: (force?: boolean) => Promise<unknown> | undefined;
   loadGrowth?: (force?: boolean) => Promise<unknown> | undefined;
