@@ -1,23 +1,11 @@
 // Login blocks of the editor cards: native logins, account managers, clipboard paste and registration links.
-import { iconHTML } from '../home/catalogue';
+import { iconHTML, PROVIDER_KEYS } from '../home/catalogue';
 import { bridgeCall, bridgeHas, launchLogin } from '../shell/bridge';
 import { $, html, raw } from '../shell/dom';
 import { toast } from '../shell/hints';
 
-export const LOGIN_PROVIDERS: readonly string[] = [
-  'workbuddy',
-  'traesolo',
-  'qoder',
-  'minimax',
-  'huawei',
-  'doubao',
-  'zhipu',
-  'qianfan',
-  'teleagent',
-  'xiaohuanxiong',
-  'loomy',
-  'astudio',
-];
+/** Every service of the catalogue has a login block. */
+export const LOGIN_PROVIDERS: readonly string[] = PROVIDER_KEYS;
 
 export const PASTE_PROVIDERS: readonly string[] = [
   'traesolo',
