@@ -1,4 +1,6 @@
 // Page shell in headless Chromium: cold start painted from the status cache against an empty page, and one full load.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer, type Socket, type AddressInfo } from 'node:net';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
@@ -31,7 +33,7 @@ async function startSilentService(): Promise<{ url: string; close: () => Promise
  */
 const MARK_SHOWN = `(() => {
   const stamp = () => requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
-  if (location.pathname === '/api/ping') { window.addEventListener('load', stamp); return; }
+  if (location.pathname === '/api/ping' || location.pathname === '/bench-shell.html') { window.addEventListener('load', stamp); return; }
   const obs = new MutationObserver(() => {
     if (!(document.getElementById('dayLabel')?.textContent || '').startsWith('今日 2')) return;
     obs.disconnect();
@@ -61,7 +63,7 @@ async function coldStartPair(
   browser: Browser,
   url: string,
   silent: string,
-): Promise<{ empty: number; cached: number }> {
+): Promise<{ empty: number; shell: number; cached: number }> {
   const ctx = await browser.newContext();
   const page = await ctx.newPage();
   await page.goto(`${url}/#noanim`);
@@ -70,9 +72,11 @@ async function coldStartPair(
   await ctx.addInitScript({ content: MARK_SHOWN });
   await page.goto(`${url}/api/ping`);
   const empty = await msUntilShown(page, `${url}/api/ping`);
+  await page.goto(`${url}/bench-shell.html`);
+  const shell = await msUntilShown(page, `${url}/bench-shell.html`);
   const cached = await msUntilShown(page, `${url}/#noanim`);
   await ctx.close();
-  return { empty, cached };
+  return { empty, shell, cached };
 }
 
 /** One full `loadAll` with twelve services, timed inside the page. */
@@ -99,7 +103,23 @@ async function fullLoadMs(browser: Browser, server: RunningServer): Promise<numb
   return out;
 }
 
+/**
+ * The built page without its script, served beside it for the length of the run: what the browser needs to
+ * show this document at all, so the script's own share of the cold start can be read off.
+ */
+function writeScriptlessPage(): () => void {
+  const dir = join(import.meta.dirname, '..', 'dist', 'web');
+  const file = join(dir, 'bench-shell.html');
+  const page = readFileSync(join(dir, 'index.html'), 'utf8').replace(
+    /<script src="\/static\/app\.js[^"]*"><\/script>/,
+    '',
+  );
+  writeFileSync(file, page);
+  return () => rmSync(file, { force: true });
+}
+
 async function main(): Promise<void> {
+  const removeScriptless = writeScriptlessPage();
   const browser = await chromium.launch({
     executablePath: findChromium() || undefined,
     args: chromiumArgs(),
@@ -110,18 +130,23 @@ async function main(): Promise<void> {
     const silent = await startSilentService();
     await coldStartPair(browser, demo.url, silent.url);
     const empty: number[] = [];
+    const shell: number[] = [];
     const cached: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const r = await coldStartPair(browser, demo.url, silent.url);
       empty.push(r.empty);
+      shell.push(r.shell);
       cached.push(r.cached);
     }
     await silent.close();
     report('empty page load (median)', median(empty), 'ms');
     report('home painted from the status cache (median)', median(cached), 'ms');
     report('cached home paint / empty page load', median(cached) / median(empty), 'x', { max: 1.5 });
+    report('same page without its script (median)', median(shell), 'ms');
+    report('cached home paint / page without its script', median(cached) / median(shell), 'x');
     report('full loadAll paint, 12 services, demo (median)', median(await fullLoadMs(browser, demo)), 'ms');
   } finally {
+    removeScriptless();
     await browser.close();
     await server.stop();
     await demo.stop();
