@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { type AppContext, consoleLogger } from './context';
 import { createApp } from './http/app';
-import { generateToken, setToken, tokenIsSet } from './http/token';
+import { guardNetworkBind, setToken } from './http/token';
 import { isLoopbackBind, parseOptions } from './options';
 import { openDb } from './store/db';
 import { seedDemo } from './providers/demo/seed';
@@ -24,12 +24,7 @@ function main(): void {
   const db = openDb(opts.dataDir);
   const log = consoleLogger;
   if (opts.token) setToken(db, opts.token);
-  let printToken = '';
-  if (!isLoopbackBind(opts.host) && !tokenIsSet(db)) {
-    // Others on the network must not reach an open hub: make a token and show it once.
-    printToken = generateToken();
-    setToken(db, printToken);
-  }
+  const printToken = guardNetworkBind(db, isLoopbackBind(opts.host));
   const ctx: AppContext = {
     db,
     dataDir: opts.dataDir,

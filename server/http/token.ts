@@ -39,3 +39,14 @@ export function tokenMatches(db: DB, given: string): boolean {
 export function generateToken(): string {
   return randomBytes(12).toString('base64url');
 }
+
+/**
+ * Others on the network must never reach an open hub: listening beyond this machine without a token makes
+ * one, stores its hash and hands it back to be shown once. Answers '' when nothing was made.
+ */
+export function guardNetworkBind(db: DB, loopbackOnly: boolean): string {
+  if (loopbackOnly || tokenIsSet(db)) return '';
+  const token = generateToken();
+  setToken(db, token);
+  return token;
+}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { guardNetworkBind } from '../../server/http/token';
 import { makeApp, type TestApp } from '../fixtures/app';
 
 let t: TestApp;
@@ -83,5 +84,19 @@ describe('status and config without configuration', () => {
     expect(st.providers.every((p: { ready: boolean }) => p.ready === false)).toBe(true);
     const cfg = await (await t.request('/api/config')).json();
     expect(Object.keys(cfg.providers)).toHaveLength(12);
+  });
+});
+
+describe('listening beyond this machine', () => {
+  it('makes a token once when none is set, and asks for it from then on', async () => {
+    expect(guardNetworkBind(t.ctx.db, true)).toBe('');
+    expect((await t.request('/api/status')).status).toBe(200);
+    const made = guardNetworkBind(t.ctx.db, false);
+    expect(made.length).toBeGreaterThanOrEqual(12);
+    expect((await t.request('/api/status')).status).toBe(401);
+    expect((await t.request('/api/status', { token: made })).status).toBe(200);
+    // a restart keeps the stored token instead of printing a new one
+    expect(guardNetworkBind(t.ctx.db, false)).toBe('');
+    expect((await t.request('/api/status', { token: made })).status).toBe(200);
   });
 });
