@@ -536,14 +536,14 @@ async function traeProbe(card: HTMLElement, btn: HTMLButtonElement): Promise<voi
 
 // ---------- local desktop credentials ----------
 
-interface LocalSpec {
+interface LocalSource {
   path: string;
   fields: readonly (readonly [member: string, field: string])[];
   who: readonly string[];
   label: string;
 }
 
-const LOCAL: Readonly<Record<string, LocalSpec>> = {
+const LOCAL: Readonly<Record<string, LocalSource>> = {
   'f-qd-read': {
     path: '/api/local_creds/qoder',
     fields: [
@@ -573,22 +573,22 @@ interface LocalAnswer {
   creds?: Record<string, unknown>;
 }
 
-async function readLocal(card: HTMLElement, btn: HTMLButtonElement, spec: LocalSpec): Promise<void> {
+async function readLocal(card: HTMLElement, btn: HTMLButtonElement, source: LocalSource): Promise<void> {
   await busy(btn, '', async () => {
     try {
-      const r = await api<LocalAnswer>(spec.path);
+      const r = await api<LocalAnswer>(source.path);
       if (r.ok === false) {
         toast(`读取失败：${r.error ? String(r.error) : '未知错误'}`, 3600);
         return;
       }
       const creds = r.creds && typeof r.creds === 'object' ? r.creds : {};
-      for (const [member, name] of spec.fields) {
+      for (const [member, name] of source.fields) {
         const v = creds[member];
         const el = cardField<HTMLInputElement>(card, name);
         if (el && v !== undefined && v !== null && v !== '') el.value = String(v);
       }
-      const who = spec.who.map((m) => creds[m]).find((v) => v !== undefined && v !== null && v !== '');
-      toast(`已读本机 ${spec.label} 登录态（${who === undefined ? '' : String(who)}），记得点「保存」`);
+      const who = source.who.map((m) => creds[m]).find((v) => v !== undefined && v !== null && v !== '');
+      toast(`已读本机 ${source.label} 登录态（${who === undefined ? '' : String(who)}），记得点「保存」`);
     } catch (e) {
       toast(`读取失败：${msgOf(e)}`, 3600);
     }
