@@ -20,6 +20,17 @@ export function isLoopbackHost(hostHeader: string | undefined): boolean {
   return LOOPBACK_HOSTS.has(name) || /^127\.\d+\.\d+\.\d+$/.test(name) || name.endsWith('.localhost');
 }
 
+/** Whether an Origin header names the very host and port the request was sent to. */
+export function isSameOrigin(origin: string, hostHeader: string | undefined): boolean {
+  if (!hostHeader) return false;
+  try {
+    const u = new URL(origin);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === hostHeader.trim().toLowerCase();
+  } catch {
+    return false;
+  }
+}
+
 export function apiGuard(ctx: AppContext): MiddlewareHandler {
   return async (c, next) => {
     const guarded = tokenIsSet(ctx.db);
@@ -36,6 +47,11 @@ export function apiGuard(ctx: AppContext): MiddlewareHandler {
     // Without a token the only protection is that the caller is this machine: refuse rebinding names.
     if (!guarded && !isLoopbackHost(c.req.header('Host'))) {
       return c.json(errorBody('未设置访问口令时只接受本机访问'), 403);
+    }
+    // A browser sends a form or no-cors POST from any site without asking first; with no token to prove
+    // the caller, such a request would check in or rewrite the configuration on the visitor's behalf.
+    if (!guarded && origin && !isSameOrigin(origin, c.req.header('Host'))) {
+      return c.json(errorBody('未设置访问口令时只接受本页面发出的请求'), 403);
     }
     const len = Number(c.req.header('Content-Length') || 0);
     if (len > MAX_BODY_BYTES) return c.json(errorBody('请求体过大'), 413);

@@ -88,6 +88,50 @@ describe('without a token', () => {
     expect(pre.headers.get('Access-Control-Allow-Origin')).toBeNull();
   });
 
+  // What a page on another site can send without a preflight: a form or no-cors POST with a plain-text body.
+  it.each([
+    ['http://evil.example', '/api/config', JSON.stringify({ server: { api_token: 'locked-out' } })],
+    [
+      'http://localhost:3000',
+      '/api/config',
+      JSON.stringify({ notify: { webhook_url: 'https://evil.test/h' } }),
+    ],
+    ['null', '/api/reset_creds', JSON.stringify({ key: 'astudio' })],
+    ['http://evil.example', '/api/checkin/all', undefined],
+  ])('refuses a POST from origin %s to %s and changes nothing', async (origin, path, body) => {
+    t = makeApp();
+    await t.request('/api/config', {
+      method: 'POST',
+      json: { providers: { astudio: { mode: 'astudio', astudio: { cookie: 'kept-cookie-123456' } } } },
+    });
+    const res = await t.request(path, {
+      method: 'POST',
+      body,
+      headers: { Origin: origin, 'Content-Type': 'text/plain' },
+    });
+    expect(res.status).toBe(403);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    const cfg = await (await t.request('/api/config')).json();
+    expect(cfg.server.api_token_set).toBe(false);
+    expect(cfg.notify.webhook_url).toBe('');
+    expect(cfg.providers.astudio.astudio.cookie).not.toBe('');
+    expect((await (await t.request('/api/logs')).json()).logs).toEqual([]);
+  });
+
+  it.each(['http://127.0.0.1:8787', 'http://LOCALHOST:8787'])(
+    'takes a POST from the page itself (origin %s)',
+    async (origin) => {
+      t = makeApp();
+      const host = new URL(origin.toLowerCase()).host;
+      const res = await t.request('/api/config', {
+        method: 'POST',
+        json: { scheduler: { enabled: false } },
+        headers: { Origin: origin, Host: host },
+      });
+      expect(res.status).toBe(200);
+    },
+  );
+
   it('accepts the body-less POSTs the page sends', async () => {
     t = makeApp();
     const res = await t.request('/api/crypto_reset', { method: 'POST' });
