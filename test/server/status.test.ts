@@ -209,7 +209,11 @@ describe('the credential helpers', () => {
     expect(res).not.toHaveProperty('creds');
   });
 
-  it('answers 404 for a local login it does not know', async () => {
-    expect((await t.request('/api/local_creds/other')).status).toBe(404);
-  });
+  // names every plain object answers to must not pass for a known desktop client
+  it.each(['other', 'constructor', 'toString', '__proto__'])(
+    'answers 404 for a local login it does not know (%s)',
+    async (which) => {
+      expect((await t.request(`/api/local_creds/${which}`)).status).toBe(404);
+    },
+  );
 });

@@ -60,7 +60,8 @@ export function credsRoutes(ctx: AppContext): Hono {
   });
 
   r.get('/local_creds/:which', (c) => {
-    const reason = LOCAL_CREDS_REASON[c.req.param('which')];
+    const which = c.req.param('which');
+    const reason = Object.hasOwn(LOCAL_CREDS_REASON, which) ? LOCAL_CREDS_REASON[which] : undefined;
     if (!reason) throw new HttpError(404, '没有这个接口');
     return c.json({ ok: false, error: reason });
   });
