@@ -248,13 +248,15 @@ export function renderStack(): void {
   if (!stack) return;
   closeTip();
   const spare = takeIcons(stack);
-  stack.innerHTML = stackHTML(state.status?.providers ?? [], state.stackOpen, false);
+  // with no logos to move (the first paint) one parse of the whole column beats one parse per logo
+  const fresh = spare.size === 0;
+  stack.innerHTML = stackHTML(state.status?.providers ?? [], state.stackOpen, fresh);
   for (const card of $$('.svc', stack)) {
     const key = card.dataset.key || '';
     const slot = card.firstElementChild;
-    const icon = spare.get(key)?.pop();
+    const icon = fresh ? null : spare.get(key)?.pop();
     if (icon) slot?.appendChild(icon);
-    else if (slot) slot.innerHTML = iconHTML(key);
+    else if (slot && !fresh) slot.innerHTML = iconHTML(key);
     if (!busyKeys.has(key)) continue;
     const btn = $('.ckbtn', card);
     btn?.classList.remove('done', 'fail');
