@@ -158,6 +158,12 @@ describe('stack markup', () => {
     expect(d.querySelector('.svc-pts')?.textContent).toContain(evil);
   });
 
+  it('gives a card only the state classes it knows', () => {
+    const d = document.createElement('div');
+    d.innerHTML = stackHTML([{ key: 'qoder', ready: true, status: 'weird piled t-success' }], {});
+    expect([...(d.querySelector('.svc')?.classList ?? [])]).toEqual(['svc', 't-idle']);
+  });
+
   it('leaves out switched-off services and piles fully done groups unless the user chose', () => {
     const two = {
       key: 'zhipu',

@@ -52,6 +52,7 @@ export const DIRECT_MODES: ReadonlySet<string> = new Set([
 ]);
 
 const DONE_CLASSES = ['t-success', 't-already'];
+const CARD_STATES: ReadonlySet<string> = new Set(['success', 'already', 'fail', 'idle', 'wait']);
 export const HUAWEI_RELOGIN_RE = /登录|续期|Cookie|空响应|未认证/i;
 export const HUAWEI_LOGIN_HINT = '电脑端请到华为码道官网登录后把 Cookie 粘到下面';
 
@@ -172,7 +173,8 @@ export function cardHTML(
   const done = isDone(st);
   const msg = v.message || '';
   const bal = balanceParts(v);
-  const cls = `svc t-${st}${piled ? ' piled' : ''}`;
+  // an unknown status from the service must not name classes of its own
+  const cls = `svc t-${CARD_STATES.has(st) ? st : 'idle'}${piled ? ' piled' : ''}`;
   return html`<div class="${cls}" data-key="${v.key}" data-acct="${acct}" data-pile="${pile}"${raw(multi ? ' data-multi="1"' : '')}>
 <div class="svc-ico">${raw(icon ? iconHTML(v.key) : '')}</div>
 <div class="svc-main"><div class="svc-name"><span class="svc-label">${v.label || v.key}</span>${modeBadge(v)}</div>
