@@ -28,30 +28,34 @@ async function startSilentService(): Promise<{ url: string; close: () => Promise
 }
 
 /**
- * Marks, on every document of the context, the task after the first frame that shows what the visit is for.
- * Plain source text: the page must get it without the helpers a TypeScript loader adds to named functions.
+ * Marks, on every document of the context, the task after the first frame that shows what the visit is for, and
+ * reports it on the console: waiting through the console keeps the test driver's own page script out of the
+ * measured visit. Plain source text: the page must get it without the helpers a TypeScript loader adds.
  */
 const MARK_SHOWN = `(() => {
-  const stamp = () => requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
-  if (location.pathname === '/api/ping' || location.pathname === '/bench-shell.html') { window.addEventListener('load', stamp); return; }
-  const obs = new MutationObserver(() => {
-    if (!(document.getElementById('dayLabel')?.textContent || '').startsWith('今日 2')) return;
-    obs.disconnect();
-    stamp();
-  });
-  obs.observe(document, { childList: true, characterData: true, subtree: true });
+  const stamp = () => setTimeout(() => console.debug('__shown ' + location.search + ' ' + performance.now()), 0);
+  if (location.pathname === '/api/ping' || location.pathname === '/bench-shell.html') {
+    window.addEventListener('load', () => requestAnimationFrame(stamp));
+    return;
+  }
+  const check = () => {
+    const day = document.getElementById('dayLabel');
+    if (day && day.textContent.startsWith('今日 2')) stamp();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 })();`;
 
+let visit = 0;
+
+/** Each measured visit carries its own query, so a late report from the page before cannot be taken for it. */
 async function msUntilShown(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    () => (window as unknown as { __shown?: number }).__shown !== undefined,
-    undefined,
-    {
-      polling: 10,
-    },
-  );
-  return page.evaluate(() => (window as unknown as { __shown: number }).__shown);
+  const u = new URL(url);
+  u.searchParams.set('visit', String(++visit));
+  const tag = `__shown ${u.search} `;
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(tag), timeout: 15_000 });
+  await page.goto(u.href, { waitUntil: 'commit' });
+  return Number((await shown).text().slice(tag.length));
 }
 
 /**
