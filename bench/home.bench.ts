@@ -2,22 +2,10 @@
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../test/fixtures/server';
+import { PROVIDER_KEYS } from '../server/providers/catalogue';
 import { median, report } from './lib';
 
-const KEYS = [
-  'workbuddy',
-  'traesolo',
-  'qoder',
-  'minimax',
-  'huawei',
-  'doubao',
-  'zhipu',
-  'qianfan',
-  'teleagent',
-  'xiaohuanxiong',
-  'loomy',
-  'astudio',
-];
+const KEYS = PROVIDER_KEYS;
 
 /** 12 services, 40 accounts: four services with several accounts, a mix of results and balances. */
 function bigStatus() {

@@ -94,14 +94,8 @@ interface Row {
   data: string;
 }
 
-interface RawProvider {
-  key: string;
-  enabled: boolean;
-  mode: string;
-  data: Record<string, Rec>;
-  accounts: ExtraAccount[];
-  flags: ProviderFlags;
-}
+/** As stored: credentials still sealed, nothing known yet about what fails to open. */
+type RawProvider = Omit<StoredProvider, 'lost'>;
 
 function isRec(v: unknown): v is Rec {
   return typeof v === 'object' && v !== null && !Array.isArray(v);

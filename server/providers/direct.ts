@@ -1,22 +1,9 @@
 // Direct modes outside demo mode: their protocols are not part of this build, so they answer a clear `fail`.
-import { catalogueEntry } from './catalogue';
+import { CATALOGUE, catalogueEntry } from './catalogue';
 import type { AccountCreds } from './types';
 import { failResult, type ModeResult } from './mode';
 
-export const DIRECT_MODES: ReadonlySet<string> = new Set([
-  'wb',
-  'trae',
-  'qoder',
-  'minimax',
-  'huawei',
-  'doubao',
-  'zhipu',
-  'qianfan',
-  'teleagent',
-  'xiaohuanxiong',
-  'loomy',
-  'astudio',
-]);
+export const DIRECT_MODES: ReadonlySet<string> = new Set(CATALOGUE.map((p) => p.directMode));
 
 // Only these cards offer the request template and the browser as other ways in.
 const HAS_GENERIC_MODES = new Set(['workbuddy', 'traesolo']);

@@ -1,4 +1,5 @@
 // The record list: the newest valid records (first success or "already" per service account and day) and counts over all.
+import type { Attempt } from '../store/attempts';
 import type { DB } from '../store/db';
 import { monthOf, serviceDateTime, serviceDay } from './days';
 
@@ -22,15 +23,7 @@ export interface LogsAnswer {
   month: string;
 }
 
-interface Row {
-  provider: string;
-  account_key: string;
-  day: string;
-  created_at: number;
-  status: string;
-  points: string;
-  message: string;
-}
+type Row = Omit<Attempt, 'source'>;
 
 /** Numeric text goes out as a number, anything else (a gain with its own unit) unchanged. */
 export function pointsValue(text: string): number | string {
