@@ -1,4 +1,5 @@
-// Edge checks on /api/: body size, loopback-only Host without a token, the token itself, and CORS.
+// Edge checks on /api/: loopback-only Host and same-origin calls without a token, the token itself, and CORS.
+// Body size is bounded by the body-limit step that follows, which also covers bodies sent without a length.
 import type { MiddlewareHandler } from 'hono';
 import type { AppContext } from '../context';
 import { errorBody } from './errors';
@@ -53,8 +54,6 @@ export function apiGuard(ctx: AppContext): MiddlewareHandler {
     if (!guarded && origin && !isSameOrigin(origin, c.req.header('Host'))) {
       return c.json(errorBody('未设置访问口令时只接受本页面发出的请求'), 403);
     }
-    const len = Number(c.req.header('Content-Length') || 0);
-    if (len > MAX_BODY_BYTES) return c.json(errorBody('请求体过大'), 413);
     if (c.req.path !== '/api/ping' && !tokenMatches(ctx.db, c.req.header('X-API-Token') || '')) {
       return c.json(errorBody('口令错误或缺失'), 401);
     }
