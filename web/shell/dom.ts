@@ -78,7 +78,12 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
   return new Raw(out);
 }
 
-export function svgIcon(name: string, cls = ''): string {
-  const c = cls ? `ico ${escapeHtml(cls)}` : 'ico';
-  return `<svg class="${c}" aria-hidden="true"><use href="#i-${escapeHtml(name)}"/></svg>`;
+export function svgIcon(name: string, cls = ''): Raw {
+  const c = cls ? `ico ${cls}` : 'ico';
+  return html`<svg class="${c}" aria-hidden="true"><use href="#i-${name}"/></svg>`;
+}
+
+/** The one place markup enters the document: only markup built by `html` (or passed through `raw`). */
+export function setMarkup(el: Element, markup: Raw): void {
+  el.innerHTML = markup.markup;
 }

@@ -1,0 +1,266 @@
+// What travels under /api/: the records and answers the service sends and the page reads.
+// The service fills every member named here; the page still reads defensively, since a cached record or
+// an older service may lack some of them.
+
+export type CheckStatus = 'success' | 'already' | 'fail' | 'idle' | 'wait';
+
+/** A result a check-in can have; `idle` only describes a day without one. */
+export type ResultStatus = Exclude<CheckStatus, 'idle'>;
+
+/** A balance: a number ≥ 0, −1 (or null) when unreadable, or a text with its own unit. */
+export type Balance = number | string | null;
+
+// ---- GET /api/status -------------------------------------------------------------------------------
+
+export interface AccountEntry {
+  /** "default" is the main account. */
+  account_key: string;
+  label: string;
+  /** Masked login identity, for lists. */
+  sub: string;
+  account: string;
+  status: string;
+  message: string;
+  points: number | string;
+  total_points: Balance;
+  used_points: number | string | null;
+  time: string;
+}
+
+export interface ProviderEntry {
+  key: string;
+  label: string;
+  enabled: boolean;
+  ready: boolean;
+  status: string;
+  message: string;
+  points: number | string;
+  total_points: Balance;
+  used_points: number | string | null;
+  mode: string;
+  expired: boolean;
+  /** 华为码道 only: the session that reads the balance works. */
+  portal_ok?: boolean;
+  retired: boolean;
+  accounts: AccountEntry[];
+  issues: string[];
+  time: string;
+}
+
+export interface WeekEntry {
+  day: string;
+  weekday: string;
+  any: boolean;
+  ok: boolean;
+  statuses: Record<string, string>;
+  done: number;
+  total: number;
+}
+
+export interface SchedulerRecord {
+  enabled: boolean;
+  /** "hh:mm"; only the first is used. */
+  times: string[];
+  jitter_min: number;
+}
+
+export interface AssetsRecord {
+  ok?: boolean;
+  pending?: number | string | null;
+  remaining?: number | string | null;
+  used_total?: number | string | null;
+  updated_at?: number | string | null;
+  error?: string;
+}
+
+export interface StatusRecord {
+  providers: ProviderEntry[];
+  day: string;
+  streak: number;
+  week: WeekEntry[];
+  scheduler: SchedulerRecord;
+  creds_lost: boolean;
+  crypto_ok: boolean;
+  assets?: AssetsRecord;
+  timing: Record<string, number>;
+}
+
+// ---- GET /api/config ---------------------------------------------------------------------------------
+
+export interface HttpTemplate {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: Record<string, unknown>;
+  body_type: string;
+  success_expr: string;
+  success_value: number | string | null;
+}
+
+export interface BrowserTemplate {
+  login_url: string;
+  sign_url: string;
+  click_selectors: string[];
+  headless: boolean;
+}
+
+/** One service's stored configuration; direct-mode sub-records are keyed by mode name. */
+export interface ProviderConfig {
+  enabled?: boolean;
+  mode?: string;
+  http?: HttpTemplate;
+  browser?: BrowserTemplate;
+  [mode: string]: unknown;
+}
+
+export const NOTIFY_KINDS = [
+  'wecom',
+  'dingtalk',
+  'feishu',
+  'pushplus',
+  'serverchan',
+  'bark',
+  'wxpusher',
+  'generic',
+] as const;
+
+export type NotifyKind = (typeof NOTIFY_KINDS)[number];
+
+export interface NotifyConfig {
+  enabled: boolean;
+  kind: NotifyKind;
+  /** Masked. */
+  webhook_url: string;
+  /** Masked. */
+  secret: string;
+}
+
+export interface ServerSection {
+  api_token_set: boolean;
+  creds_lost: boolean;
+  crypto_ok: boolean;
+}
+
+export interface ConfigRecord {
+  providers: Record<string, ProviderConfig>;
+  server: ServerSection;
+  notify: NotifyConfig;
+  scheduler: SchedulerRecord;
+}
+
+/** POST /api/config: any of the sections; a provider carries only what changed. */
+export interface ConfigSave {
+  server?: { api_token: string };
+  scheduler?: Partial<SchedulerRecord>;
+  notify?: Partial<NotifyConfig>;
+  providers?: Record<string, Record<string, unknown>>;
+}
+
+// ---- records ---------------------------------------------------------------------------------------------
+
+export interface LogEntry {
+  provider: string;
+  account_key: string;
+  day: string;
+  created_at: string;
+  time: string;
+  status: string;
+  points: number | string;
+  message: string;
+}
+
+/** GET /api/logs */
+export interface LogsAnswer {
+  logs: LogEntry[];
+  total: number;
+  days: number;
+  month_days: number;
+  invalid: number;
+  month: string;
+}
+
+/** GET /api/stats */
+export interface StatsAnswer {
+  totals: { total: number; success: number; fail: number };
+  month_done_days: Record<string, number>;
+  /** "YYYY-MM" */
+  month: string;
+}
+
+export interface HeatCell {
+  date: string;
+  score: number;
+}
+
+/** GET /api/heat */
+export interface HeatAnswer {
+  ok: true;
+  cells: HeatCell[];
+}
+
+// ---- check-ins -------------------------------------------------------------------------------------------
+
+export interface AccountResult {
+  account_key: string;
+  status: ResultStatus;
+  message: string;
+  points: number | string;
+  total_points: Balance;
+  used_points?: number;
+  /** Answered from today's stored success; the upstream was not contacted. */
+  cached?: boolean;
+}
+
+/** POST /api/checkin/:key */
+export interface CheckinAnswer {
+  status: ResultStatus;
+  message: string;
+  points: number | string;
+  total_points: Balance;
+  cached: boolean;
+  accounts?: AccountResult[];
+}
+
+/** POST /api/checkin/all */
+export type CheckinAllAnswer =
+  { skipped: true; message: string } | { skipped: false; results: Record<string, CheckinAnswer> };
+
+/** POST /api/test/:key */
+export interface TestAnswer {
+  status: ResultStatus;
+  /** Seconds, one decimal. */
+  elapsed: number;
+  message: string;
+  detail: string;
+}
+
+// ---- smaller answers -----------------------------------------------------------------------------------
+
+/** GET /api/ping, answered without a token. */
+export interface PingAnswer {
+  ok: true;
+  appVersion: string;
+  versionCode: number;
+  local: boolean;
+}
+
+/** GET /api/trae_probe */
+export interface TraeProbe {
+  session_ok: boolean;
+  session_len: number;
+  token_ok: boolean;
+  /** Seconds since the epoch; 0 when unknown. */
+  token_exp: number;
+  token_len: number;
+  /** Masked. */
+  device_id: string;
+  device_from: string;
+}
+
+/** GET /api/local_creds/:key */
+export type LocalCredsAnswer = { ok: true; creds: Record<string, unknown> } | { ok: false; error: string };
+
+/** Every failure of the service answers this shape, with its HTTP status. */
+export interface ErrorAnswer {
+  error: string;
+}
