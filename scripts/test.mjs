@@ -9,6 +9,7 @@ rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const failedSteps = [];
 let passed = 0;
 let failed = 0;
@@ -29,10 +30,11 @@ function readJson(file) {
   }
 }
 
-if (!existsSync('node_modules')) run('install', 'npm', ['ci']);
+if (!existsSync('node_modules')) run('install', npm, ['ci']);
 run('build', 'node', ['scripts/build.mjs']);
-run('typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
-run('lint', npx, ['biome', 'check', '.']);
+// The same commands as `npm run typecheck` and `npm run lint`, taken from package.json.
+run('typecheck', npm, ['run', 'typecheck']);
+run('lint', npm, ['run', 'lint']);
 
 const vitestJson = join(OUT, 'vitest.json');
 run('unit and service tests', npx, [
