@@ -11,13 +11,17 @@ import { beforeWindow, nextWindowOpen } from '../../server/checkin/window';
 import { BROWSER_PENDING_TEXT } from '../../server/providers/browser';
 import { CATALOGUE } from '../../server/providers/catalogue';
 import { type ExtraAccount, loadProviders, saveProvider } from '../../server/providers/config';
-import { DEMO_SEEDED, seedDemo } from '../../server/providers/demo/seed';
-import { DEMO_TAG } from '../../server/providers/demo/upstream';
+import { DEMO_HISTORY_DAYS, DEMO_SEEDED, seedDemo } from '../../server/providers/demo/seed';
+import { DEMO_TAG, demoHiccupKey } from '../../server/providers/demo/upstream';
 import { directUnavailableText } from '../../server/providers/direct';
-import { serviceDay } from '../../server/records/days';
+import { addDays, serviceDay } from '../../server/records/days';
 import { accountStateOf, upsertAccountState } from '../../server/store/account-state';
 import { makeApp, type TestApp } from '../fixtures/app';
+import { inZones, shanghai, useClock } from '../fixtures/clock';
 import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
+
+// A Thursday afternoon in the service calendar: Qoder's window is open, and the simulated 智谱 stumbles.
+useClock(shanghai('2027-05-13T14:00:00'));
 
 let up: FakeUpstream;
 beforeAll(async () => {
@@ -311,7 +315,8 @@ describe("Qoder's window", () => {
 
   it('waits before 10:00 UTC+8, arms the make-up for the opening, and checks in after it', async () => {
     const t = app(true);
-    seedDemo(t.ctx);
+    // Seeded up to the day before, as a demo data dir made that morning would be.
+    seedDemo(t.ctx, early);
     const a = await checkinService(t.ctx, 'qoder', { source: 'manual', now: () => early });
     expect(a.status).toBe('wait');
     expect(a.accounts?.map((r) => r.status)).toEqual(['wait', 'wait']);
@@ -380,17 +385,23 @@ describe('direct modes', () => {
       expect(directUnavailableText(key)).not.toContain('接口模式');
   });
 
-  it('run against simulated upstreams in demo mode, every one answering', async () => {
+  it('run against simulated upstreams in demo mode, every one answering and every answer marked', async () => {
     const t = app(true);
     expect(seedDemo(t.ctx)).toBe(true);
+    // Today one service of two accounts stumbles, so its answer is a summary rather than one account's words.
+    expect(demoHiccupKey(serviceDay())).toBe('zhipu');
     const a = await post(t, '/api/checkin/all');
     expect(Object.keys(a.body.results)).toEqual(CATALOGUE.map((c) => c.key));
     for (const c of CATALOGUE) {
       const r = a.body.results[c.key];
-      expect(['success', 'already', 'fail', 'wait']).toContain(r.status);
-      // Qoder may be waiting for its window, depending on the hour the test runs.
-      if (r.status !== 'wait') expect(r.message).toContain(DEMO_TAG);
+      expect(['success', 'already', 'fail']).toContain(r.status);
+      const answers: { message: string }[] = r.accounts ?? [r];
+      for (const each of answers) expect(each.message).toContain(DEMO_TAG);
     }
+    expect(a.body.results.zhipu.accounts.map((r: { status: string }) => r.status)).toEqual([
+      'fail',
+      'success',
+    ]);
     expect(a.body.results.huawei).toMatchObject({ status: 'fail' });
     for (const k of ['workbuddy', 'zhipu', 'qoder']) expect(a.body.results[k].accounts).toHaveLength(2);
   });
@@ -421,6 +432,53 @@ describe('demo data', () => {
     // A later start leaves the data dir as the user left it.
     expect(seedDemo(t.ctx)).toBe(false);
     expect(db.prepare('SELECT value FROM settings WHERE key = ?').get(DEMO_SEEDED)).toBeTruthy();
+  });
+
+  // Each past day gets its morning on the service calendar, whatever the machine's zone and its clock changes.
+  it.each([
+    ['the evening Berlin falls back', 'Europe/Berlin', 'Europe/Berlin', '2027-10-31T23:40:00+01:00'],
+    [
+      'the night after New York springs forward',
+      'America/New_York',
+      'America/New_York',
+      '2027-03-15T00:30:00-04:00',
+    ],
+    [
+      'a UTC machine keeping Shanghai days, past Shanghai midnight',
+      'UTC',
+      'Asia/Shanghai',
+      '2027-01-05T17:00:00Z',
+    ],
+    [
+      'a Los Angeles machine keeping Shanghai days, late in Shanghai',
+      'America/Los_Angeles',
+      'Asia/Shanghai',
+      '2027-01-05T07:00:00-08:00',
+    ],
+  ])('lays the history on the days before today, one morning each: %s', (_n, machine, calendar, at) => {
+    const t = app(true);
+    const now = Date.parse(at);
+    const rows = inZones(machine, calendar, () => {
+      seedDemo(t.ctx, now);
+      const today = serviceDay(now);
+      const days = t.ctx.db
+        .prepare(
+          `SELECT MIN(day) AS first, MAX(day) AS last, COUNT(DISTINCT day) AS n FROM account_state
+           WHERE provider = 'workbuddy' AND account_key = 'default'`,
+        )
+        .get();
+      const tries = t.ctx.db.prepare('SELECT day, created_at FROM attempts').all() as {
+        day: string;
+        created_at: number;
+      }[];
+      return { today, days, misplaced: tries.filter((r) => serviceDay(r.created_at) !== r.day) };
+    });
+    expect(rows.days).toEqual({
+      first: addDays(rows.today, -DEMO_HISTORY_DAYS),
+      last: addDays(rows.today, -1),
+      n: DEMO_HISTORY_DAYS,
+    });
+    expect(rows.misplaced).toEqual([]);
   });
 
   it.each([

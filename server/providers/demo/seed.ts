@@ -1,6 +1,6 @@
 // DEMO ONLY: fills an empty data dir with made-up logins and half a year of plausible history for `--demo`.
 import type { AppContext } from '../../context';
-import { addDays, serviceDay } from '../../records/days';
+import { addDays, serviceDateTime, serviceDay } from '../../records/days';
 import { upsertAccountState } from '../../store/account-state';
 import { type AttemptSource, insertAttempt } from '../../store/attempts';
 import { getSetting, setSetting } from '../../store/settings';
@@ -9,7 +9,6 @@ import { DEMO_EXPIRED_MARK, DEMO_REWARDS, DEMO_TAG } from './upstream';
 
 export const DEMO_SEEDED = 'demo_seeded';
 export const DEMO_HISTORY_DAYS = 182;
-const DAY_MS = 86_400_000;
 
 interface DemoService {
   key: string;
@@ -152,10 +151,15 @@ function dayOf(key: string, morning: number, daysAgo: number, r: () => number): 
   return [{ status: 'success', message: ok, at, source }];
 }
 
+/** 08:30 of the service calendar's day `daysAgo` before today's. */
 function morningOf(now: number, daysAgo: number): number {
-  const d = new Date(now - daysAgo * DAY_MS);
-  d.setHours(8, 30, 0, 0);
-  return d.getTime();
+  // Counted in calendar days, not in 24-hour steps from now: across a clock change those land on the
+  // wrong day, and the machine's zone may not be the calendar's (ONDREL_TZ).
+  const wall = Date.parse(`${addDays(serviceDay(now), -daysAgo)}T08:30:00Z`);
+  // The calendar's offset at the moment wanted, read twice in case it changes between the two readings.
+  let at = wall;
+  for (let i = 0; i < 2; i++) at = wall - (Date.parse(`${serviceDateTime(at).replace(' ', 'T')}Z`) - at);
+  return at;
 }
 
 function seedHistory(ctx: AppContext, s: DemoService, account: string, now: number, r: () => number): void {
