@@ -5,6 +5,10 @@ import { upsertAccountState } from '../../server/store/account-state';
 import { insertAttempt } from '../../server/store/attempts';
 import { aggregateStatus } from '../../server/status/compose';
 import { makeApp, type TestApp } from '../fixtures/app';
+import { shanghai, useClock } from '../fixtures/clock';
+
+// Midday, so "today" read by a test and by the request it sends is the same day.
+useClock(shanghai('2027-05-13T12:00:00'));
 
 let t: TestApp;
 beforeEach(() => {
