@@ -25,6 +25,12 @@ async function openCard(page: Page, key: string) {
   const c = card(page, key);
   await c.locator('.pv-head .pv-name').click();
   await expect(c).toHaveClass(/\bopen\b/);
+  // With animation the body grows for a third of a second and clips what is below. A click into it meanwhile
+  // first scrolls the clipped box; as the box grows that scroll unwinds and moves the button between press
+  // and release, so the click goes to the box instead. The fold is done when its height is let go ("auto").
+  await expect
+    .poll(() => c.locator('.pv-body').evaluate((el) => (el as HTMLElement).style.height))
+    .toBe('auto');
   return c;
 }
 
