@@ -75,12 +75,29 @@ test.describe('connection panel', () => {
     await expect(page.locator('#viewSettings')).toBeVisible();
   });
 
-  test('an address without scheme is not kept; the page talks to its own origin', async ({ page }) => {
+  test('an address without scheme is not kept; the page talks to its own origin', async ({
+    page,
+    server,
+  }) => {
+    const own = new URL(server.url).origin;
+    // an address from an earlier save, which this one must take away
+    await page.evaluate((url) => localStorage.setItem('ondrel_base', url), server.url);
+    const elsewhere: string[] = [];
+    await page.route(
+      (url) => url.origin !== own,
+      (route) => {
+        elsewhere.push(route.request().url());
+        return route.abort();
+      },
+    );
     await page.fill('#serverUrl', '192.168.1.5:8787');
+    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/status');
     await page.click('#saveConn');
-    await expect(page.locator('#hintText')).toHaveText(/已保存，正在连接…|^$/);
+    await expect(page.locator('#hintText')).toHaveText('已保存，正在连接…');
+    expect(new URL((await reload).url()).origin).toBe(own);
     expect(await page.evaluate(() => localStorage.getItem('ondrel_base'))).toBeNull();
     await expect(page.locator('#connDot')).toHaveClass(/ok/);
+    expect(elsewhere).toEqual([]);
   });
 
   test('an address with scheme is kept, and a wrong one shows the failure', async ({ page }) => {
