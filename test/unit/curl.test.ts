@@ -9,6 +9,7 @@ import {
   tokenizeCurl,
 } from '../../web/config/curl';
 import { cardHTML } from '../../web/config/editors';
+import type { ProviderConfig } from '../../web/shell/records';
 
 const URL = 'https://api.example.com/v1/checkin';
 
@@ -231,7 +232,10 @@ describe('fill step', () => {
   beforeEach(() => {
     document.body.innerHTML = `<div id="hint" hidden><span id="hintText"></span></div><div id="providerEditors">${cardHTML(
       'workbuddy',
-      { mode: 'http', http: { url: 'https://old.example.com', headers: { Old: '1' }, body: { keep: 1 } } },
+      {
+        mode: 'http',
+        http: { url: 'https://old.example.com', headers: { Old: '1' }, body: { keep: 1 } },
+      } as unknown as ProviderConfig,
       undefined,
     )}</div>`;
     card = document.querySelector<HTMLElement>('.pv-card')!;

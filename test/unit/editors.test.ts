@@ -1,19 +1,19 @@
 // Editor cards drawn from the two records: defaults, chips, sections, fallbacks, and unsaved input across redraws.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  agoText,
-  applyMode,
-  forgetCardEdits,
-  hasCardEdits,
-  MODE_BUTTONS,
-  renderProviderEditors,
-} from '../../web/config/editors';
-import type { ConfigRecord, ProviderConfig, ProviderEntry, StatusRecord } from '../../web/shell/records';
+import { type DirectMode, type InputField, PROVIDER_KEYS, serviceOf } from '../../common/services';
+import { applyMode, forgetCardEdits, renderProviderEditors, setLastTest } from '../../web/config/editors';
+import { buildCardRecord, emptyCredentials } from '../../web/config/record';
+import { agoText, directSection } from '../../web/config/sections';
+import { html, setMarkup } from '../../web/shell/dom';
+import type { ConfigRecord, StatusRecord } from '../../web/shell/records';
 import { state } from '../../web/shell/state';
 
-function setRecords(cfg: Record<string, ProviderConfig> | null, st: ProviderEntry[] = []): void {
-  state.config = cfg ? ({ providers: cfg } as ConfigRecord) : null;
-  state.status = { providers: st } as StatusRecord;
+/** Records as a cached answer or an older service may hold them: only the members a case is about. */
+type Loose = Record<string, unknown>;
+
+function setRecords(cfg: Record<string, Loose> | null, st: ({ key: string } & Loose)[] = []): void {
+  state.config = cfg ? ({ providers: cfg } as unknown as ConfigRecord) : null;
+  state.status = { providers: st } as unknown as StatusRecord;
 }
 
 const card = (key: string) => document.querySelector<HTMLElement>(`.pv-card[data-key="${key}"]`)!;
@@ -30,12 +30,11 @@ const visibleSections = (key: string) =>
 beforeEach(() => {
   document.body.innerHTML =
     '<span id="readySummary"></span><div id="providerEditors"><p class="old">before</p></div>';
-  state.lastTest = {};
   location.hash = '';
 });
 
 afterEach(() => {
-  for (const k of Object.keys(MODE_BUTTONS)) forgetCardEdits(k);
+  for (const k of PROVIDER_KEYS) forgetCardEdits(k);
   renderProviderEditors();
 });
 
@@ -48,10 +47,12 @@ describe('drawing the list', () => {
   });
 
   it('falls back to the status list when the configuration has no providers', () => {
+    setRecords(null, [
+      { key: 'qoder', mode: 'qoder' },
+      { key: 'traesolo' },
+      { key: 'doubao', enabled: false },
+    ]);
     state.config = { error: 'boom' } as unknown as ConfigRecord;
-    state.status = {
-      providers: [{ key: 'qoder', mode: 'qoder' }, { key: 'traesolo' }, { key: 'doubao', enabled: false }],
-    };
     renderProviderEditors();
     expect(document.querySelectorAll('.pv-card')).toHaveLength(3);
     expect(card('qoder').dataset.mode).toBe('qoder');
@@ -156,7 +157,7 @@ describe('drawing the list', () => {
     setRecords({ zhipu: { mode: 'zhipu', zhipu: { cookie: evil, deviceId: evil } } }, [
       { key: 'zhipu', issues: [evil] },
     ]);
-    state.lastTest = { zhipu: { cls: '"><b>', html: '<i>fine</i>' } };
+    setLastTest('zhipu', { cls: 'bad', markup: html`<i>fine</i>` });
     renderProviderEditors();
     expect(document.querySelector('#providerEditors img[src="x"]')).toBeNull();
     expect(field('zhipu', 'f-zp-cookie').value).toBe(evil);
@@ -164,7 +165,7 @@ describe('drawing the list', () => {
     expect(card('zhipu').querySelector('.pv-issues li')!.textContent).toBe(evil);
     const res = card('zhipu').querySelector<HTMLElement>('.pv-result')!;
     expect(res.hidden).toBe(false);
-    expect(res.className).toBe('pv-result ');
+    expect(res.className).toBe('pv-result bad');
     expect(res.querySelector('i')!.textContent).toBe('fine');
   });
 
@@ -217,7 +218,6 @@ describe('unsaved input across redraws', () => {
     expect(visibleSections('workbuddy')).toEqual(['browser']);
     expect(card('workbuddy').querySelector('.pv-mode.on')!.getAttribute('data-mode')).toBe('browser');
     expect(field('zhipu', 'f-zp-auto').checked).toBe(false);
-    expect(hasCardEdits('workbuddy')).toBe(true);
   });
 
   it('takes the new stored values for fields the user did not touch', () => {
@@ -241,7 +241,6 @@ describe('unsaved input across redraws', () => {
     forgetCardEdits('workbuddy');
     renderProviderEditors();
     expect(field('workbuddy', 'f-url').value).toBe('https://saved.example.com');
-    expect(hasCardEdits('workbuddy')).toBe(false);
     expect(field('zhipu', 'f-zp-cookie').value).toBe('typed-cookie');
   });
 
@@ -260,12 +259,139 @@ describe('unsaved input across redraws', () => {
     expect(document.activeElement).toBe(fresh);
   });
 
-  it('forgets an edit the user undid by hand', () => {
+  it('forgets an edit the user undid by hand, so a later stored value shows', () => {
     field('workbuddy', 'f-url').value = 'https://typed.example.com';
     renderProviderEditors();
     field('workbuddy', 'f-url').value = 'https://saved.example.com';
     renderProviderEditors();
-    expect(hasCardEdits('workbuddy')).toBe(false);
+    setRecords({ workbuddy: { mode: 'http', http: { url: 'https://stored-later.example.com' } } }, [
+      { key: 'workbuddy' },
+    ]);
+    renderProviderEditors();
+    expect(field('workbuddy', 'f-url').value).toBe('https://stored-later.example.com');
+  });
+});
+
+describe('a field added to a service description', () => {
+  // the only edit: one more item in the description; nothing else of the page knows of it
+  const base = serviceOf('doubao')!.direct;
+  const withField = (f: InputField): DirectMode => ({ ...base, items: [...base.items, f] });
+  const drawn = (f: InputField, stored: unknown) => {
+    const card = document.createElement('div');
+    card.innerHTML = '<input type="checkbox" class="pv-enabled" checked>';
+    card.append(document.createElement('div'));
+    setMarkup(card.lastElementChild!, directSection(withField(f), { cookie: 'sid=1', [f.name]: stored }));
+    return { card, el: card.querySelector<HTMLInputElement & HTMLSelectElement>(`.${f.cls}`)! };
+  };
+
+  const cases: [
+    kind: string,
+    field: InputField,
+    stored: unknown,
+    shows: (el: HTMLInputElement & HTMLSelectElement) => unknown,
+    wantShown: unknown,
+    edit: (el: HTMLInputElement & HTMLSelectElement) => void,
+    saved: unknown,
+  ][] = [
+    [
+      'text',
+      {
+        kind: 'text',
+        name: 'ticket',
+        cls: 'f-db-ticket',
+        label: '票据',
+        placeholder: '填<票据>',
+        default: '',
+      },
+      'stored',
+      (el) => [el.value, el.placeholder],
+      ['stored', '填<票据>'],
+      (el) => {
+        el.value = ' typed ';
+      },
+      'typed',
+    ],
+    [
+      'area',
+      { kind: 'area', name: 'ticket', cls: 'f-db-ticket', label: '票据', rows: 2, default: '' },
+      'a\nb',
+      (el) => [el.tagName, el.getAttribute('rows'), el.value],
+      ['TEXTAREA', '2', 'a\nb'],
+      (el) => {
+        el.value = 'c';
+      },
+      'c',
+    ],
+    [
+      'select',
+      {
+        kind: 'select',
+        name: 'zone',
+        cls: 'f-db-zone',
+        label: '分区',
+        title: '豆包分区',
+        options: [
+          ['a', '甲'],
+          ['b', '乙'],
+        ],
+        default: 'a',
+      },
+      'b',
+      (el) => [
+        el.querySelector<HTMLOptionElement>('option[selected]')?.value,
+        el.closest<HTMLElement>('.sel')!.dataset.title,
+        el.closest('.sel')!.querySelector('.sel-label')!.textContent,
+      ],
+      ['b', '豆包分区', '乙'],
+      (el) => {
+        el.value = 'a';
+      },
+      'a',
+    ],
+    [
+      'switch',
+      { kind: 'switch', name: 'auto', cls: 'f-db-auto', label: '自动', default: true },
+      undefined,
+      (el) => [el.type, el.checked],
+      ['checkbox', true],
+      (el) => {
+        el.checked = false;
+      },
+      false,
+    ],
+  ];
+
+  it.each(cases)('a %s field is drawn and saved', (_kind, f, stored, shows, wantShown, edit, saved) => {
+    const { card, el } = drawn(f, stored);
+    expect(el.closest('.field')!.querySelector('.field-label')!.textContent).toBe(f.label);
+    expect(shows(el)).toEqual(wantShown);
+    edit(el);
+    expect(buildCardRecord(card, 'doubao', withField(f))).toEqual({
+      ok: true,
+      record: {
+        enabled: true,
+        mode: 'doubao',
+        doubao: { cookie: 'sid=1', scene: '', proxy: '', [f.name]: saved },
+      },
+    });
+  });
+
+  it('a credential among them is emptied by a reset, the other fields stay', () => {
+    const f: InputField = {
+      kind: 'text',
+      name: 'ticket',
+      cls: 'f-db-ticket',
+      label: '票据',
+      credential: true,
+      default: '',
+    };
+    const { card, el } = drawn(f, 'ti***et');
+    const scene = card.querySelector<HTMLInputElement>('.f-db-scene')!;
+    scene.value = 'kept';
+    emptyCredentials(card, withField(f));
+    expect([el.value, el.defaultValue]).toEqual(['', '']);
+    expect(card.querySelector<HTMLTextAreaElement>('.f-db-cookie')!.value).toBe('');
+    expect(scene.value).toBe('kept');
   });
 });
 

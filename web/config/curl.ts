@@ -167,7 +167,7 @@ export function textToHeaders(text: string | null | undefined): Record<string, s
 }
 
 /** Pretty JSON when the body parses, the text unchanged otherwise. */
-export function bodyFieldText(body: string): string {
+function bodyFieldText(body: string): string {
   try {
     return JSON.stringify(JSON.parse(body), null, 2);
   } catch {
