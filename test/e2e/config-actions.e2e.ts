@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { bridgeCalls, installFakeBridge } from '../fixtures/bridge';
 import { type RunningServer, startServer } from '../fixtures/server';
 import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
-import { INTL_LOGIN_HINT, LOGIN_PROVIDERS, PC_LOGIN_HINT } from '../../web/config/login';
+import { SERVICES, serviceOf } from '../../common/services';
 import { expect, test } from './fixtures';
 
 const own = test.extend<{ svc: RunningServer; upstream: FakeUpstream }>({
@@ -228,7 +228,7 @@ test.describe('with the phone app bridge', () => {
     await gotoConfig(page, server.url, '-openall');
     for (const [key, act, method, args] of cases) {
       const before = (await bridgeCalls(page)).length;
-      await card(page, key).locator(`[data-login-act="${act}"]`).click();
+      await card(page, key).locator(`.pv-login [data-act="${act}"]`).click();
       const calls = (await bridgeCalls(page)).slice(before).filter((c) => c.method !== 'cacheSnapshot');
       expect(
         calls.map((c) => [c.method, c.args]),
@@ -259,7 +259,7 @@ test.describe('with the phone app bridge', () => {
       await gotoConfig(page, svc.url, '-openall');
       const paste = async (key: string) => {
         const n = posts.length;
-        await card(page, key).locator('[data-login-act="paste"]').click();
+        await card(page, key).locator('.pv-login [data-act="paste"]').click();
         await expect(hint(page)).toHaveText(`${key === 'loomy' ? '讯飞 Loomy' : 'Trae Solo'} 配置已保存`);
         expect(posts).toHaveLength(n + 1);
         return posts.at(-1)!.providers[key]!;
@@ -295,7 +295,7 @@ test.describe('with the phone app bridge', () => {
     await installFakeBridge(page, { throws: { openUrl: 'no activity' } });
     await gotoConfig(page, server.url, '-openall');
     const popup = page.waitForEvent('popup');
-    await card(page, 'qoder').locator('[data-login-act="register"]').click();
+    await card(page, 'qoder').locator('.pv-login [data-act="register"]').click();
     expect((await popup).url()).toMatch(/\/activities\?referral_code=\w+/);
     expect(await bridgeCalls(page, 'openUrl')).toHaveLength(1);
   });
@@ -351,18 +351,18 @@ test.describe('in a desktop browser', () => {
       ['workbuddy', 'multi', '电脑端请到「多账号管理」里逐个添加（手机端可用 App 内网页登录）'],
     ];
     for (const [key, act, text] of cases) {
-      await card(page, key).locator(`[data-login-act="${act}"]`).click();
+      await card(page, key).locator(`.pv-login [data-act="${act}"]`).click();
       await expect(hint(page), `${key} ${act}`).toHaveText(text);
     }
-    for (const key of LOGIN_PROVIDERS) {
-      await card(page, key).locator('[data-login-act="main"]').click();
-      await expect(hint(page), key).toHaveText(PC_LOGIN_HINT[key]!);
+    for (const { key, login } of SERVICES) {
+      await card(page, key).locator('.pv-login [data-act="main"]').click();
+      await expect(hint(page), key).toHaveText(login.desktopHint);
     }
-    await card(page, 'workbuddy').locator('[data-login-act="main-ai"]').click();
-    await expect(hint(page)).toHaveText(INTL_LOGIN_HINT['workbuddy-ai']!);
-    await expect(card(page, 'astudio').locator('[data-login-act="register"]')).toHaveCount(0);
+    await card(page, 'workbuddy').locator('.pv-login [data-act="main-ai"]').click();
+    await expect(hint(page)).toHaveText(serviceOf('workbuddy')!.login.intl!.desktopHint);
+    await expect(card(page, 'astudio').locator('.pv-login [data-act="register"]')).toHaveCount(0);
     const popup = page.waitForEvent('popup');
-    await card(page, 'loomy').locator('[data-login-act="register"]').click();
+    await card(page, 'loomy').locator('.pv-login [data-act="register"]').click();
     expect((await popup).url()).toMatch(/\/download\?inviteCode=\w+/);
   });
 
@@ -501,3 +501,27 @@ test('a card opened and closed again before its animation ends stays closed', as
     .toBe('auto');
   expect(await c.locator('.pv-body').evaluate((b) => b.getBoundingClientRect().height)).toBeGreaterThan(100);
 });
+
+own(
+  'a tap on the tip or the switch in a card head leaves the card folded as it was',
+  async ({ page, svc }) => {
+    await gotoConfig(page, svc.url);
+    const c = card(page, 'qoder');
+    const bubble = page.locator('.tip-bubble');
+    await c.locator('.pv-head .tip-btn').click();
+    await expect(bubble).toBeVisible();
+    await expect(bubble).toContainText('每天 10:00 开一期');
+    await expect(c).not.toHaveClass(/\bopen\b/);
+    await c.locator('.pv-switch').click();
+    await expect(hint(page)).toHaveText('Qoder · 已关闭每日签到（首页不再显示）');
+    await expect(c).not.toHaveClass(/\bopen\b/);
+
+    await openCard(page, 'qoder');
+    await c.locator('.pv-head .tip-btn').click();
+    await expect(bubble).toBeVisible();
+    await c.locator('.pv-switch').click();
+    await expect(hint(page)).toHaveText('Qoder · 已开启每日签到');
+    await expect(c).toHaveClass(/\bopen\b/);
+    await expect(c.locator('.pv-enabled')).toBeChecked();
+  },
+);

@@ -127,6 +127,7 @@ test.describe('selection sheet', () => {
     await expect(page.locator('#selSheetList .sheet-row.on')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.locator('#selSheet')).toBeHidden();
+    await expect(pill).toBeFocused();
     await pill.focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Tab');
@@ -178,6 +179,24 @@ test.describe('confirm dialog', () => {
     await expect(c.locator('.pv-reset')).toBeEnabled();
     await page.waitForTimeout(300);
     expect(resets).toBe(0);
+  });
+
+  test('a dangerous question takes the focus to its cancel button and gives it back', async ({
+    page,
+    server,
+  }) => {
+    await gotoConfig(page, server.url);
+    const c = await openCard(page, 'minimax');
+    const reset = c.locator('.pv-reset');
+    await reset.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#askCancel')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#askSheet')).toBeHidden();
+    await expect(reset).toBeFocused();
+    await reset.click();
+    await page.locator('#askCancel').click();
+    await expect(reset).toBeFocused();
   });
 
   own('two quick taps on confirm answer once', async ({ page, svc }) => {

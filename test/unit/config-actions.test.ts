@@ -1,12 +1,8 @@
+// Card actions on small fixtures: the credential alert, paste targets, login blocks, saved records, resets, results.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildCardRecord,
-  CRED_FIELDS,
-  emptyCredFields,
-  foldToggle,
-  testResultHTML,
-  traeProbeLine,
-} from '../../web/config/actions';
+import { PROVIDER_KEYS, serviceOf } from '../../common/services';
+import type { TestAnswer } from '../../common/wire';
+import { foldToggle, testResultHTML, traeProbeLine } from '../../web/config/actions';
 import {
   CREDS_SUB_LOST,
   CREDS_SUB_PLAIN,
@@ -16,21 +12,19 @@ import {
   refreshCredsAlert,
   showCredsAlert,
 } from '../../web/config/creds-alert';
-import {
-  classifyPaste,
-  LOGIN_PROVIDERS,
-  loginBlockHTML,
-  PASTE_PROVIDERS,
-  REGISTER_URLS,
-} from '../../web/config/login';
+import { loginBlockHTML, pasteTarget } from '../../web/config/login';
+import { buildCardRecord, emptyCredentials } from '../../web/config/record';
+import { directSection } from '../../web/config/sections';
+import { html, setMarkup } from '../../web/shell/dom';
 import type { ConfigRecord, StatusRecord } from '../../web/shell/records';
 import { state } from '../../web/shell/state';
 
-function st(over: Partial<StatusRecord>): StatusRecord {
-  return { providers: [], ...over };
+/** Records holding only the members a case is about, as a cached or older answer may. */
+function st(over: Record<string, unknown>): StatusRecord {
+  return { providers: [], ...over } as unknown as StatusRecord;
 }
-function cfg(server: ConfigRecord['server']): ConfigRecord {
-  return { providers: {}, server };
+function cfg(server: Record<string, unknown>): ConfigRecord {
+  return { providers: {}, server } as unknown as ConfigRecord;
 }
 
 describe('credential-store flags', () => {
@@ -104,26 +98,55 @@ describe('paste classification', () => {
     ['huawei', 'a=1', 'f-hw-cookie', '已粘贴，正在保存…'],
     ['astudio', '{"ssoSessionId":"1"}', 'f-astudio-cookie', '已粘贴，正在保存…'],
   ])('%s: %s goes into %s', (key, text, field, toastText) => {
-    const t = classifyPaste(key, text)!;
+    const t = pasteTarget(serviceOf(key)!, text)!;
     expect(t.fields[0]).toBe(field);
     expect(t.toast).toBe(toastText);
   });
 
   it('a Trae token falls back to the session field when the card has no token field', () => {
-    expect(classifyPaste('traesolo', jwt)!.fields).toEqual(['f-traetoken', 'f-traesession']);
+    expect(pasteTarget(serviceOf('traesolo')!, jwt)!.fields).toEqual(['f-traetoken', 'f-traesession']);
   });
 
-  it('gives every paste service a field and no other service one', () => {
-    for (const key of LOGIN_PROVIDERS)
-      expect(classifyPaste(key, 'a=1') !== null).toBe(PASTE_PROVIDERS.includes(key));
+  it('gives every paste service a field its section draws, and no other service one', () => {
+    const pasting = [
+      'traesolo',
+      'huawei',
+      'zhipu',
+      'qianfan',
+      'teleagent',
+      'xiaohuanxiong',
+      'loomy',
+      'astudio',
+    ];
+    for (const key of PROVIDER_KEYS) {
+      const desc = serviceOf(key)!;
+      const t = pasteTarget(desc, 'a=1');
+      expect(t !== null, key).toBe(pasting.includes(key));
+      if (!t) continue;
+      const sec = document.createElement('div');
+      setMarkup(sec, directSection(desc.direct, {}));
+      expect(t.fields.length, key).toBeGreaterThan(0);
+      for (const f of t.fields) expect(sec.querySelector(`.${f}`), `${key} ${f}`).not.toBeNull();
+    }
+  });
+
+  it.each([
+    ['loomy', '先展开这张配置卡，再点「粘贴 Cookie / Token」'],
+    ['traesolo', '先展开这张配置卡，再点「粘贴 Cookie / Token」'],
+    ['huawei', '先展开这张配置卡，再点「粘贴 Cookie」'],
+  ])('%s names its own button when the card is folded', (key, missing) => {
+    expect(pasteTarget(serviceOf(key)!, 'a=1')!.missing).toBe(missing);
   });
 });
 
 describe('login block', () => {
-  function acts(key: string): string[] {
+  function block(...keys: string[]): HTMLElement {
     const div = document.createElement('div');
-    div.innerHTML = loginBlockHTML(key);
-    return Array.from(div.querySelectorAll<HTMLElement>('[data-login-act]')).map((b) => b.dataset.loginAct!);
+    setMarkup(div, html`${keys.map((k) => loginBlockHTML(serviceOf(k)))}`);
+    return div;
+  }
+  function acts(key: string): string[] {
+    return Array.from(block(key).querySelectorAll<HTMLElement>('[data-act]')).map((b) => b.dataset.act!);
   }
 
   it.each([
@@ -138,14 +161,13 @@ describe('login block', () => {
   });
 
   it('carries the international login names and the Loomy registration text', () => {
-    const div = document.createElement('div');
-    div.innerHTML = loginBlockHTML('qoder') + loginBlockHTML('workbuddy') + loginBlockHTML('loomy');
+    const div = block('qoder', 'workbuddy', 'loomy');
     const names = Array.from(div.querySelectorAll<HTMLElement>('[data-login]')).map((b) => b.dataset.login);
     expect(names).toEqual(['qoder-intl', 'workbuddy-ai']);
-    const reg = div.querySelector<HTMLElement>('[data-key="loomy"] [data-login-act="register"]')!;
+    const reg = div.querySelector<HTMLElement>('[data-key="loomy"] [data-act="register"]')!;
     expect(reg.textContent).toMatch(/^还没有账号？下载 Loomy（邀请码 \w+）$/);
-    expect(reg.dataset.url).toBe(REGISTER_URLS.loomy);
-    expect(div.querySelector('[data-key="loomy"] [data-login-act="paste"]')!.textContent).toBe(
+    expect(reg.dataset.url).toMatch(/^https:\/\/.+\/download\?inviteCode=\w+$/);
+    expect(div.querySelector('[data-key="loomy"] [data-act="paste"]')!.textContent).toBe(
       '粘贴 Cookie / Token',
     );
   });
@@ -235,14 +257,14 @@ describe('card record', () => {
     ],
     ['loomy', '<input class="f-loomy-token" value="tok">', { cookie: '', token: 'tok', proxy: '' }],
   ])('%s sends exactly its own members', (mode, markup, want) => {
-    const r = buildCardRecord(card(markup), mode);
+    const r = buildCardRecord(card(markup), mode, serviceOf(mode)!.direct);
     expect(r.ok && r.record).toEqual({ enabled: true, mode, [mode]: want });
   });
 
   it('a pasted Trae session travels with a save in another mode, which stays chosen', () => {
     const c = card(`<input class="f-url" value="https://u"><input class="f-traesession" value="sess">
       <select class="f-traeregion"><option value="cn" selected>cn</option></select>`);
-    const r = buildCardRecord(c, 'http', 'trae');
+    const r = buildCardRecord(c, 'http', serviceOf('traesolo')!.direct, true);
     expect(r.ok).toBe(true);
     if (!r.ok) return;
     expect(r.record.mode).toBe('http');
@@ -253,29 +275,44 @@ describe('card record', () => {
   it('a switched-off card saves as not taking part', () => {
     const c = card('');
     c.querySelector<HTMLInputElement>('.pv-enabled')!.checked = false;
-    const r = buildCardRecord(c, 'qianfan');
+    const r = buildCardRecord(c, 'qianfan', serviceOf('qianfan')!.direct);
     expect(r.ok && r.record.enabled).toBe(false);
   });
 });
 
 describe('reset empties every credential field but keeps the settings', () => {
-  it.each(Object.entries(CRED_FIELDS))('%s', (key, fields) => {
-    const c = card(
-      fields.map((f) => `<textarea class="${f}">masked***1</textarea>`).join('') +
-        '<input class="f-keep-proxy" value="http://127.0.0.1:7890">',
-    );
-    emptyCredFields(c, key);
-    for (const f of fields) {
-      const el = c.querySelector<HTMLTextAreaElement>(`.${f}`)!;
-      expect([el.value, el.defaultValue]).toEqual(['', '']);
-    }
-    expect(c.querySelector<HTMLInputElement>('.f-keep-proxy')!.value).toBe('http://127.0.0.1:7890');
-  });
+  // [service, fields emptied, text fields that stay]
+  const CASES: [string, string[], string[]][] = [
+    ['workbuddy', ['f-wbtoken', 'f-wbuid', 'f-wbdomain'], []],
+    ['traesolo', ['f-traetoken', 'f-traesession', 'f-traedevice'], ['f-traehost']],
+    ['qoder', ['f-qd-token', 'f-qd-refresh', 'f-qd-uid', 'f-qd-machine', 'f-qd-cookie'], ['f-qd-proxy']],
+    ['minimax', ['f-mm-token', 'f-mm-uid', 'f-mm-device'], ['f-mm-proxy']],
+    ['huawei', ['f-hw-cookie'], ['f-hw-proxy']],
+    ['doubao', ['f-db-cookie'], ['f-db-scene', 'f-db-proxy']],
+    ['zhipu', ['f-zp-cookie', 'f-zp-device'], []],
+    ['qianfan', ['f-qf-cookie'], []],
+    ['teleagent', ['f-tele-cookie'], ['f-tele-proxy']],
+    ['xiaohuanxiong', ['f-xhx-cookie'], ['f-xhx-proxy']],
+    ['loomy', ['f-loomy-cookie', 'f-loomy-token'], []],
+    ['astudio', ['f-astudio-cookie'], []],
+  ];
 
-  it('covers the Doubao cookie, the Qoder web cookie and the Loomy token', () => {
-    expect(CRED_FIELDS.doubao).toContain('f-db-cookie');
-    expect(CRED_FIELDS.qoder).toContain('f-qd-cookie');
-    expect(CRED_FIELDS.loomy).toContain('f-loomy-token');
+  it.each(CASES)('%s', (key, emptied, kept) => {
+    const { direct } = serviceOf(key)!;
+    const stored = Object.fromEntries(direct.items.map((i) => ['name' in i ? i.name : i.act, 'masked***1']));
+    const c = card('');
+    const sec = document.createElement('div');
+    setMarkup(sec, directSection(direct, stored));
+    c.append(sec);
+    const regions = Array.from(c.querySelectorAll('select')).map((s) => s.outerHTML);
+    emptyCredentials(c, direct);
+    const texts = Array.from(c.querySelectorAll<HTMLInputElement>('input[type=text], textarea'));
+    expect(texts.map((t) => t.className).sort()).toEqual([...emptied, ...kept].sort());
+    for (const t of texts) {
+      const want = emptied.includes(t.className) ? '' : 'masked***1';
+      expect([t.value, t.defaultValue], t.className).toEqual([want, want]);
+    }
+    expect(Array.from(c.querySelectorAll('select')).map((s) => s.outerHTML)).toEqual(regions);
   });
 });
 
@@ -322,7 +359,7 @@ describe('test result markup', () => {
       detail: `<b>${'d'.repeat(400)}`,
     });
     const div = document.createElement('div');
-    div.innerHTML = r.html;
+    setMarkup(div, r.markup);
     expect(r.cls).toBe('bad');
     expect(div.querySelector('img')).toBeNull();
     expect(div.textContent).toContain('<img src=x onerror=alert(1)>');
@@ -336,7 +373,10 @@ describe('test result markup', () => {
     ['doubao', 'fail', false],
   ])('%s %s: re-login button %s', (key, status, want) => {
     const div = document.createElement('div');
-    div.innerHTML = testResultHTML(key, { status, elapsed: 1, message: 'm' }).html;
+    setMarkup(
+      div,
+      testResultHTML(key, { status: status as TestAnswer['status'], elapsed: 1, message: 'm' }).markup,
+    );
     expect(div.querySelector('.pv-hwfix') !== null).toBe(want);
     expect(div.textContent).toContain(`${status === 'success' ? '成功' : '失败'} · ${status} · 用时 1s`);
   });

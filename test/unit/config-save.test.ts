@@ -1,7 +1,7 @@
+// Saving and testing a card through the list's listener, against a stubbed service.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindProviderCard } from '../../web/config/actions';
-import { hub } from '../../web/shell/hub';
-import { state } from '../../web/shell/state';
+import { bindProviderEditors } from '../../web/config/actions';
+import { lastTestOf } from '../../web/config/editors';
 
 interface Sent {
   path: string;
@@ -28,18 +28,16 @@ function drawCard(): HTMLElement {
   document.body.innerHTML = `<div id="hint" hidden><span id="hintText"></span></div>
     <div id="providerEditors"><div class="pv-card" data-key="qianfan"><div class="pv-head"><span class="pv-name">x</span>
     <label class="pv-switch"><input type="checkbox" class="pv-enabled" checked></label></div>
-    <div class="pv-body"><div class="pv-modes"><button class="pv-mode on" data-mode="qianfan">搭子直连</button></div>
+    <div class="pv-body"><div class="pv-modes"><button class="pv-mode on" data-act="mode" data-mode="qianfan">搭子直连</button></div>
     <div class="pv-sec pv-qianfan" data-mode="qianfan"><textarea class="f-qf-cookie">BDUSS=1</textarea></div>
-    <div class="pv-actions"><button class="pv-save">保存</button></div></div></div></div>`;
-  const card = document.querySelector<HTMLElement>('.pv-card')!;
-  bindProviderCard(card);
-  return card;
+    <div class="pv-actions"><button class="pv-save" data-act="save">保存</button></div></div></div></div>`;
+  bindProviderEditors();
+  return document.querySelector<HTMLElement>('.pv-card')!;
 }
 
 beforeEach(() => {
   sent = [];
   configStatus = 200;
-  state.autoRefreshing = false;
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
@@ -57,14 +55,10 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.unstubAllGlobals();
-  delete hub.refreshBalances;
 });
 
 describe('saving a card', () => {
-  it('sends the card, reloads, then starts one silent balance refresh and clears the gate when it settles', async () => {
-    let finish: () => void = () => {};
-    const refresh = vi.fn(() => new Promise<void>((r) => (finish = r)));
-    hub.refreshBalances = refresh;
+  it('sends the card in its mode and reloads', async () => {
     drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
     await settle();
     expect(sent[0]).toEqual({
@@ -75,44 +69,18 @@ describe('saving a card', () => {
       },
     });
     expect(sent.some((s) => s.path.startsWith('/api/status'))).toBe(true);
-    expect(refresh).toHaveBeenCalledTimes(1);
-    expect(refresh).toHaveBeenCalledWith({ silent: true });
-    expect(state.autoRefreshing).toBe(true);
-    finish();
-    await settle();
-    expect(state.autoRefreshing).toBe(false);
+    expect(document.getElementById('hintText')!.textContent).toBe('百度搭子 配置已保存');
   });
 
-  it('starts no second refresh while one is running', async () => {
-    const refresh = vi.fn(() => Promise.resolve());
-    hub.refreshBalances = refresh;
-    state.autoRefreshing = true;
-    drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
-    await settle();
-    expect(sent[0]?.method).toBe('POST');
-    expect(refresh).not.toHaveBeenCalled();
-    expect(state.autoRefreshing).toBe(true);
-  });
-
-  it('a refused save says why, reloads nothing and refreshes nothing', async () => {
+  it('a refused save says why and reloads nothing', async () => {
     configStatus = 500;
-    const refresh = vi.fn(() => Promise.resolve());
-    hub.refreshBalances = refresh;
     const card = drawCard();
     const btn = card.querySelector<HTMLButtonElement>('.pv-save')!;
     btn.click();
     await settle();
     expect(document.getElementById('hintText')!.textContent).toBe('保存失败：磁盘已满');
     expect(sent.map((s) => s.path)).toEqual(['/api/config']);
-    expect(refresh).not.toHaveBeenCalled();
     expect([btn.disabled, btn.textContent]).toEqual([false, '保存']);
-  });
-
-  it('a failing refresh still clears the gate', async () => {
-    hub.refreshBalances = vi.fn(() => Promise.reject(new Error('offline')));
-    drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
-    await settle();
-    expect(state.autoRefreshing).toBe(false);
   });
 });
 
@@ -124,7 +92,7 @@ describe('testing a card', () => {
       .querySelector('.pv-actions')!
       .insertAdjacentHTML(
         'afterbegin',
-        '<div class="pv-result" hidden></div><button class="pv-test">测试签到</button>',
+        '<div class="pv-result" hidden></div><button class="pv-test" data-act="test">测试签到</button>',
       );
     return card;
   }
@@ -148,7 +116,10 @@ describe('testing a card', () => {
     expect(box.hidden).toBe(false);
     expect(box.className).toBe('pv-result bad');
     expect(box.textContent).toBe('测试失败：没有这个服务：<x>');
-    expect(state.lastTest.qianfan).toEqual({ cls: 'bad', html: '测试失败：没有这个服务：&lt;x&gt;' });
+    expect(lastTestOf('qianfan')).toEqual({
+      cls: 'bad',
+      markup: expect.objectContaining({ markup: '测试失败：没有这个服务：&lt;x&gt;' }),
+    });
     expect(sent.map((s) => s.path)).toEqual(['/api/test/qianfan']);
     expect([btn.disabled, btn.textContent]).toEqual([false, '测试签到']);
   });

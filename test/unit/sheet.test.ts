@@ -1,9 +1,10 @@
 // The selection control's markup and pill, and the confirm dialog's single answer.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { askConfirm, initSelPicker, makeOption, paintSel, selHTML } from '../../web/config/sheet';
+import { type Raw, setMarkup } from '../../web/shell/dom';
 
-function mount(markup: string): HTMLElement {
-  document.body.innerHTML = markup;
+function mount(markup: Raw): HTMLElement {
+  setMarkup(document.body, markup);
   return document.body.firstElementChild as HTMLElement;
 }
 

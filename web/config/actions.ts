@@ -1,138 +1,20 @@
-// Behaviour of a drawn editor card: fold, participation, mode, save, test, reset, Trae probe and local logins.
-import { labelOf } from '../home/catalogue';
+// Behaviour of the drawn editor cards, served from one listener on their list: fold, participation, mode, save, test, reset, probes.
+import { labelOf, type ServiceDesc, serviceOf } from '../../common/services';
+import type { LocalCredsAnswer, TestAnswer, TraeProbe } from '../../common/wire';
+import { actionAt } from '../shell/acts';
 import { api } from '../shell/api';
 import { bridgeCall, bridgeHas } from '../shell/bridge';
-import { $, $$, html, NOANIM } from '../shell/dom';
+import { $, html, NOANIM, setMarkup } from '../shell/dom';
 import { toast } from '../shell/hints';
-import { hub } from '../shell/hub';
 import { loadAll } from '../shell/loader';
-import { state } from '../shell/state';
-import { fillFromCurl, textToHeaders } from './curl';
-import { applyMode, forgetCardEdits } from './editors';
-import { bindLoginBlock, cardField } from './login';
+import { fillFromCurl } from './curl';
+import { applyMode, currentMode, findCard, forgetCardEdits, type LastTest, setLastTest } from './editors';
+import { hwRelogin, intlLogin, mainLogin, multiAccounts, openRegister, pasteInto } from './login';
+import { buildCardRecord, cardField, emptyCredentials, fieldClass } from './record';
 import { askConfirm } from './sheet';
-
-/**
- * Credential fields emptied on the redrawn card after a reset. Beyond the fields every phone build listed,
- * the Doubao cookie, the Qoder web cookie and the Loomy token are credentials too and go with them.
- */
-export const CRED_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  workbuddy: ['f-wbtoken', 'f-wbuid', 'f-wbdomain'],
-  traesolo: ['f-traetoken', 'f-traesession', 'f-traedevice'],
-  qoder: ['f-qd-token', 'f-qd-refresh', 'f-qd-uid', 'f-qd-machine', 'f-qd-cookie'],
-  minimax: ['f-mm-token', 'f-mm-uid', 'f-mm-device'],
-  huawei: ['f-hw-cookie'],
-  doubao: ['f-db-cookie'],
-  zhipu: ['f-zp-cookie', 'f-zp-device'],
-  qianfan: ['f-qf-cookie'],
-  teleagent: ['f-tele-cookie'],
-  xiaohuanxiong: ['f-xhx-cookie'],
-  loomy: ['f-loomy-cookie', 'f-loomy-token'],
-  astudio: ['f-astudio-cookie'],
-};
-
-/** How a sub-record member is read: a field's trimmed text, a switch, or a fixed value. */
-type FieldRule = readonly [member: string, field: string] | readonly [member: string, field: string, 'check'];
-type FixedRule = readonly [member: string, value: string, 'fixed'];
-type Rule = FieldRule | FixedRule;
-
-/** Members sent by "保存" for each direct mode; `proxy: ""` and `portalCookie: ""` are sent on purpose. */
-export const MODE_FIELDS: Readonly<Record<string, readonly Rule[]>> = {
-  wb: [
-    ['region', 'f-wbregion'],
-    ['accessToken', 'f-wbtoken'],
-    ['uid', 'f-wbuid'],
-    ['domain', 'f-wbdomain'],
-  ],
-  trae: [
-    ['region', 'f-traeregion'],
-    ['host', 'f-traehost'],
-    ['deviceId', 'f-traedevice'],
-    ['session', 'f-traesession'],
-    ['token', 'f-traetoken'],
-  ],
-  qoder: [
-    ['region', 'f-qd-region'],
-    ['cookie', 'f-qd-cookie'],
-    ['token', 'f-qd-token'],
-    ['refreshToken', 'f-qd-refresh'],
-    ['uid', 'f-qd-uid'],
-    ['machineId', 'f-qd-machine'],
-    ['proxy', 'f-qd-proxy'],
-  ],
-  minimax: [
-    ['accessToken', 'f-mm-token'],
-    ['userId', 'f-mm-uid'],
-    ['deviceId', 'f-mm-device'],
-    ['proxy', 'f-mm-proxy'],
-  ],
-  doubao: [
-    ['cookie', 'f-db-cookie'],
-    ['scene', 'f-db-scene'],
-    ['proxy', 'f-db-proxy'],
-  ],
-  zhipu: [
-    ['cookie', 'f-zp-cookie'],
-    ['deviceId', 'f-zp-device'],
-    ['autoTasks', 'f-zp-auto', 'check'],
-    ['proxy', '', 'fixed'],
-  ],
-  qianfan: [
-    ['cookie', 'f-qf-cookie'],
-    ['proxy', '', 'fixed'],
-  ],
-  teleagent: [
-    ['cookie', 'f-tele-cookie'],
-    ['proxy', 'f-tele-proxy'],
-  ],
-  xiaohuanxiong: [
-    ['cookie', 'f-xhx-cookie'],
-    ['proxy', 'f-xhx-proxy'],
-  ],
-  loomy: [
-    ['cookie', 'f-loomy-cookie'],
-    ['token', 'f-loomy-token'],
-    ['proxy', '', 'fixed'],
-  ],
-  astudio: [
-    ['cookie', 'f-astudio-cookie'],
-    ['proxy', '', 'fixed'],
-  ],
-  huawei: [
-    ['cookie', 'f-hw-cookie'],
-    // an empty value clears what earlier versions stored there
-    ['portalCookie', '', 'fixed'],
-    ['proxy', 'f-hw-proxy'],
-  ],
-};
-
-interface CardState {
-  key: string;
-  mode: string;
-}
-
-const cards = new WeakMap<HTMLElement, CardState>();
-const hosts = new WeakSet<EventTarget>();
-
-export interface LastTest {
-  cls: 'ok' | 'bad';
-  html: string;
-}
-
-function own<T>(rec: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.hasOwn(rec, key) ? rec[key] : undefined;
-}
 
 function msgOf(e: unknown): string {
   return (e as Error | null)?.message || String(e);
-}
-
-function textOf(card: ParentNode, name: string): string {
-  return (cardField<HTMLInputElement>(card, name)?.value ?? '').trim();
-}
-
-function checkedOf(card: ParentNode, name: string): boolean {
-  return Boolean(cardField<HTMLInputElement>(card, name)?.checked);
 }
 
 // ---------- fold ----------
@@ -179,108 +61,13 @@ export function foldToggle(box: HTMLElement | null | undefined, open: boolean): 
   folds.set(box, pending);
 }
 
-// ---------- the card record ----------
-
-export type CardRecord = { enabled: boolean; mode: string } & Record<string, unknown>;
-
-export type BuildResult = { ok: true; record: CardRecord } | { ok: false; error: string };
-
-function subRecord(card: ParentNode, rules: readonly Rule[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const r of rules) {
-    if (r[2] === 'fixed') out[r[0]] = r[1];
-    else if (r[2] === 'check') out[r[0]] = checkedOf(card, r[1]);
-    else out[r[0]] = textOf(card, r[1]);
-  }
-  return out;
+/** Opens or closes a card with its fold animation. */
+export function setCardOpen(card: HTMLElement, open: boolean): void {
+  card.classList.toggle('open', open);
+  foldToggle($('.pv-body', card), open);
 }
 
-function successValue(text: string): number | null {
-  if (text === '') return 0;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
-}
-
-function httpRecord(
-  card: ParentNode,
-): { ok: true; rec: Record<string, unknown> } | { ok: false; error: string } {
-  const bodyText = textOf(card, 'f-body');
-  let body: unknown = {};
-  if (bodyText) {
-    try {
-      body = JSON.parse(bodyText);
-    } catch (e) {
-      return { ok: false, error: `请求体不是合法 JSON：${msgOf(e)}` };
-    }
-  }
-  const rec = {
-    method: textOf(card, 'f-method'),
-    url: textOf(card, 'f-url'),
-    headers: textToHeaders(cardField<HTMLTextAreaElement>(card, 'f-headers')?.value ?? ''),
-    body,
-    body_type: 'json',
-    success_expr: textOf(card, 'f-expr') || 'code',
-    success_value: successValue(textOf(card, 'f-sval')),
-  };
-  return { ok: true, rec };
-}
-
-function browserRecord(card: ParentNode): Record<string, unknown> {
-  return {
-    login_url: textOf(card, 'f-login'),
-    sign_url: textOf(card, 'f-sign'),
-    click_selectors: textOf(card, 'f-selectors')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
-    headless: checkedOf(card, 'f-headless'),
-  };
-}
-
-/** The sub-record of one mode as the card's fields hold it; http can be refused for its body. */
-function modeRecord(
-  card: ParentNode,
-  mode: string,
-): { ok: true; name: string; rec: Record<string, unknown> } | { ok: false; error: string } {
-  if (mode === 'http') {
-    const r = httpRecord(card);
-    return r.ok ? { ok: true, name: 'http', rec: r.rec } : r;
-  }
-  const rules = own(MODE_FIELDS, mode);
-  if (rules) return { ok: true, name: mode, rec: subRecord(card, rules) };
-  return { ok: true, name: 'browser', rec: browserRecord(card) };
-}
-
-/**
- * What "保存" sends: participation, mode and the current mode's fields. `carry` names one more sub-record
- * to send alongside (a pasted credential belongs to the service's own mode, whatever mode is chosen).
- */
-export function buildCardRecord(card: ParentNode, mode: string, carry = ''): BuildResult {
-  const enabled = cardField<HTMLInputElement>(card, 'pv-enabled');
-  const record: CardRecord = { enabled: enabled ? enabled.checked : true, mode };
-  const main = modeRecord(card, mode);
-  if (!main.ok) return main;
-  record[main.name] = main.rec;
-  if (carry && carry !== main.name && own(MODE_FIELDS, carry)) {
-    const extra = modeRecord(card, carry);
-    if (extra.ok) record[extra.name] = extra.rec;
-  }
-  return { ok: true, record };
-}
-
-// ---------- helpers shared by the actions ----------
-
-function cardOf(el: Element | null): HTMLElement | null {
-  return el?.closest<HTMLElement>('[data-key]:not(.pv-login)') ?? null;
-}
-
-function findCard(key: string): HTMLElement | null {
-  return (
-    $$('#providerEditors [data-key]:not(.pv-login)').find((c) => c.dataset.key === key) ??
-    $$('[data-key]:not(.pv-login)').find((c) => c.dataset.key === key && cards.has(c)) ??
-    null
-  );
-}
+// ---------- shared ----------
 
 async function busy<T>(btn: HTMLButtonElement | null, text: string, run: () => Promise<T>): Promise<T> {
   const old = btn?.textContent ?? '';
@@ -298,27 +85,19 @@ async function busy<T>(btn: HTMLButtonElement | null, text: string, run: () => P
   }
 }
 
-/** Unsaved edits the editor list keeps across redraws must give way to what was just stored. */
-function forgetEdits(key: string): void {
-  forgetCardEdits(key);
-}
-
-function silentBalances(): void {
-  const refresh = hub.refreshBalances;
-  if (!refresh || state.autoRefreshing) return;
-  state.autoRefreshing = true;
-  refresh({ silent: true })
-    .catch(() => undefined)
-    .finally(() => {
-      state.autoRefreshing = false;
-    });
-}
-
 function postConfig(key: string, rec: Record<string, unknown>): Promise<unknown> {
   return api('/api/config', { method: 'POST', body: JSON.stringify({ providers: { [key]: rec } }) });
 }
 
-// ---------- participation, mode ----------
+/** The card and the control an action came from. */
+interface CardCtx {
+  el: HTMLElement;
+  card: HTMLElement;
+  key: string;
+  desc: ServiceDesc;
+}
+
+// ---------- participation ----------
 
 async function onEnabled(sw: HTMLInputElement, key: string): Promise<void> {
   const on = sw.checked;
@@ -335,49 +114,41 @@ async function onEnabled(sw: HTMLInputElement, key: string): Promise<void> {
   }
 }
 
-function onMode(card: HTMLElement, st: CardState, mode: string): void {
-  st.mode = mode;
-  applyMode(card, mode);
-}
-
 // ---------- save ----------
 
-export async function saveCard(card: HTMLElement): Promise<void> {
-  const st = cards.get(card);
-  if (!st) return;
-  const carry = card.dataset.carry || '';
-  delete card.dataset.carry;
-  const built = buildCardRecord(card, st.mode, carry);
+/** Saves the card in its current mode; `carry` sends the service's own sub-record along (a paste). */
+async function saveCard(card: HTMLElement, desc: ServiceDesc, carry = false): Promise<void> {
+  const built = buildCardRecord(card, currentMode(card), desc.direct, carry);
   if (!built.ok) {
     toast(built.error, 3200);
     return;
   }
-  const btn = $<HTMLButtonElement>('.pv-save', card);
-  await busy(btn, '保存中…', async () => {
+  await busy($<HTMLButtonElement>('.pv-save', card), '保存中…', async () => {
     try {
-      await postConfig(st.key, built.record);
-      toast(`${labelOf(st.key)} 配置已保存`);
-      forgetEdits(st.key);
+      await postConfig(desc.key, built.record);
+      toast(`${desc.label} 配置已保存`);
+      forgetCardEdits(desc.key);
       await loadAll();
     } catch (e) {
       toast(`保存失败：${msgOf(e)}`, 3200);
-      return;
     }
-    silentBalances();
   });
+}
+
+/** A paste saves at once, the card's save button busy as if it had been pressed. */
+function pasteAndSave(c: CardCtx): void {
+  if (!pasteInto(c.card, c.desc)) return;
+  if (!$('.pv-save', c.card)) {
+    toast('没找到「保存」按钮，请手动点一次', 3200);
+    return;
+  }
+  void saveCard(c.card, c.desc, true);
 }
 
 // ---------- test ----------
 
-interface TestAnswer {
-  status?: unknown;
-  elapsed?: unknown;
-  message?: unknown;
-  detail?: unknown;
-}
-
 /** Markup of a test answer; every value from the service is escaped. */
-export function testResultHTML(key: string, r: TestAnswer): LastTest {
+export function testResultHTML(key: string, r: Partial<TestAnswer>): LastTest {
   const ok = r.status === 'success' || r.status === 'already';
   const detail =
     r.detail === undefined || r.detail === null || r.detail === ''
@@ -385,12 +156,12 @@ export function testResultHTML(key: string, r: TestAnswer): LastTest {
       : html`<br><span class="pv-detail">${String(r.detail).slice(0, 300)}</span>`;
   const fix =
     key === 'huawei' && !ok
-      ? html`<br><button type="button" class="btn pv-hwfix">重新登录华为码道</button>`
+      ? html`<br><button type="button" class="btn pv-hwfix" data-act="hw-relogin">重新登录华为码道</button>`
       : '';
   const markup = html`<b>${ok ? '成功' : '失败'}</b> · ${r.status} · 用时 ${r.elapsed}s<br>${
     r.message ?? ''
   }${detail}${fix}`;
-  return { cls: ok ? 'ok' : 'bad', html: markup.markup };
+  return { cls: ok ? 'ok' : 'bad', markup };
 }
 
 function paintResult(card: HTMLElement, res: LastTest | null, text = ''): void {
@@ -398,27 +169,29 @@ function paintResult(card: HTMLElement, res: LastTest | null, text = ''): void {
   if (!box) return;
   box.hidden = false;
   box.classList.remove('ok', 'bad');
-  if (res) {
-    box.classList.add(res.cls);
-    box.innerHTML = res.html;
-  } else box.textContent = text;
+  if (!res) {
+    box.textContent = text;
+    return;
+  }
+  box.classList.add(res.cls);
+  setMarkup(box, res.markup);
 }
 
-async function testCard(card: HTMLElement, btn: HTMLButtonElement): Promise<void> {
-  const st = cards.get(card);
-  if (!st || btn.disabled) return;
+async function testCard({ el, card, key }: CardCtx): Promise<void> {
+  const btn = el as HTMLButtonElement;
+  if (btn.disabled) return;
   paintResult(card, null, '测试中…（正在请求上游，约 1 秒）');
   btn.disabled = true;
   btn.textContent = '测试中…';
   try {
-    const r = await api<TestAnswer>(`/api/test/${encodeURIComponent(st.key)}`, { method: 'POST' });
-    const res = testResultHTML(st.key, r);
-    state.lastTest[st.key] = res;
+    const r = await api<Partial<TestAnswer>>(`/api/test/${encodeURIComponent(key)}`, { method: 'POST' });
+    const res = testResultHTML(key, r);
+    setLastTest(key, res);
     paintResult(card, res);
     await loadAll();
   } catch (e) {
-    const res: LastTest = { cls: 'bad', html: html`测试失败：${msgOf(e)}`.markup };
-    state.lastTest[st.key] = res;
+    const res: LastTest = { cls: 'bad', markup: html`测试失败：${msgOf(e)}` };
+    setLastTest(key, res);
     paintResult(card, res);
   } finally {
     btn.disabled = false;
@@ -427,19 +200,6 @@ async function testCard(card: HTMLElement, btn: HTMLButtonElement): Promise<void
 }
 
 // ---------- reset ----------
-
-function emptyField(el: HTMLInputElement | HTMLTextAreaElement): void {
-  el.value = '';
-  el.defaultValue = '';
-}
-
-/** Empties the credential fields of a card; region, proxy and mode stay. */
-export function emptyCredFields(card: ParentNode, key: string): void {
-  for (const name of own(CRED_FIELDS, key) ?? []) {
-    const el = cardField<HTMLInputElement | HTMLTextAreaElement>(card, name);
-    if (el) emptyField(el);
-  }
-}
 
 async function nativeReset(key: string): Promise<void> {
   if (!bridgeHas('resetCreds')) return;
@@ -450,12 +210,11 @@ async function nativeReset(key: string): Promise<void> {
   }
 }
 
-async function resetCard(card: HTMLElement, btn: HTMLButtonElement): Promise<void> {
-  const st = cards.get(card);
-  if (!st || btn.disabled) return;
-  const name = labelOf(st.key);
+async function resetCard({ el, card, key, desc }: CardCtx): Promise<void> {
+  const btn = el as HTMLButtonElement;
+  if (btn.disabled) return;
   const yes = await askConfirm({
-    title: `重置「${name}」的凭据？`,
+    title: `重置「${desc.label}」的凭据？`,
     message:
       '会清空已保存的登录凭据，并退出本机网页登录状态（下次要重新登录）。\n区域 / 代理 / 模式等设置会保留。',
     okText: '重置',
@@ -465,14 +224,13 @@ async function resetCard(card: HTMLElement, btn: HTMLButtonElement): Promise<voi
   btn.disabled = true;
   btn.textContent = '重置中…';
   try {
-    await nativeReset(st.key);
-    await api('/api/reset_creds', { method: 'POST', body: JSON.stringify({ key: st.key }) });
-    toast(`${name} 凭据已重置，可以重新登录了`, 3000);
-    forgetEdits(st.key);
+    await nativeReset(key);
+    await api('/api/reset_creds', { method: 'POST', body: JSON.stringify({ key }) });
+    toast(`${desc.label} 凭据已重置，可以重新登录了`, 3000);
+    forgetCardEdits(key);
     await loadAll();
     // a late or cached configuration answer must not leave the old masked values on screen
-    const fresh = findCard(st.key) ?? card;
-    emptyCredFields(fresh, st.key);
+    emptyCredentials(findCard(key) ?? card, desc.direct);
   } catch (e) {
     toast(`重置失败：${msgOf(e)}`, 3200);
   } finally {
@@ -483,17 +241,7 @@ async function resetCard(card: HTMLElement, btn: HTMLButtonElement): Promise<voi
 
 // ---------- Trae probe ----------
 
-export interface TraeProbe {
-  session_ok?: unknown;
-  session_len?: unknown;
-  token_ok?: unknown;
-  token_exp?: unknown;
-  token_len?: unknown;
-  device_id?: unknown;
-  device_from?: unknown;
-}
-
-function tokenPart(p: TraeProbe, now: number): string {
+function tokenPart(p: Partial<TraeProbe>, now: number): string {
   const exp = Number(p.token_exp);
   if (!(typeof p.token_exp === 'number' || typeof p.token_exp === 'string') || !(exp > 0)) {
     return `token 已就绪（${p.token_len ?? 0} 字符）`;
@@ -503,7 +251,7 @@ function tokenPart(p: TraeProbe, now: number): string {
 }
 
 /** The probe's state line and whether it reads as ready. */
-export function traeProbeLine(p: TraeProbe, now = Date.now()): { text: string; good: boolean } {
+export function traeProbeLine(p: Partial<TraeProbe>, now = Date.now()): { text: string; good: boolean } {
   const parts: string[] = [];
   if (p.session_ok) parts.push(`session 已就绪（${p.session_len ?? 0} 字符，可自动续期）`);
   if (p.token_ok) parts.push(tokenPart(p, now));
@@ -514,151 +262,108 @@ export function traeProbeLine(p: TraeProbe, now = Date.now()): { text: string; g
   return { text: parts.join(' · '), good: Boolean((p.session_ok || p.token_ok) && dev) };
 }
 
-async function traeProbe(card: HTMLElement, btn: HTMLButtonElement): Promise<void> {
+function paintProbe(line: HTMLElement | null, text: string, good: boolean): void {
+  if (!line) return;
+  line.textContent = text;
+  line.classList.toggle('ok', good);
+}
+
+async function traeProbe({ el, card }: CardCtx): Promise<void> {
   const line = cardField<HTMLElement>(card, 'f-trae-state');
-  await busy(btn, '', async () => {
+  await busy(el as HTMLButtonElement, '', async () => {
     try {
-      const p = await api<TraeProbe>('/api/trae_probe');
+      const p = await api<Partial<TraeProbe>>('/api/trae_probe');
       const r = traeProbeLine(p);
-      if (line) {
-        line.textContent = r.text;
-        line.classList.toggle('ok', r.good);
-      }
+      paintProbe(line, r.text, r.good);
       if (!p.session_ok && !p.token_ok) toast('还没有凭据，点「登录 Trae 账号」登录一次');
     } catch (e) {
-      if (line) {
-        line.textContent = `检查失败：${msgOf(e)}`;
-        line.classList.remove('ok');
-      }
+      paintProbe(line, `检查失败：${msgOf(e)}`, false);
     }
   });
 }
 
 // ---------- local desktop credentials ----------
 
-interface LocalSource {
-  path: string;
-  fields: readonly (readonly [member: string, field: string])[];
-  who: readonly string[];
-  label: string;
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '';
 }
 
-const LOCAL: Readonly<Record<string, LocalSource>> = {
-  'f-qd-read': {
-    path: '/api/local_creds/qoder',
-    fields: [
-      ['token', 'f-qd-token'],
-      ['refreshToken', 'f-qd-refresh'],
-      ['uid', 'f-qd-uid'],
-      ['machineId', 'f-qd-machine'],
-    ],
-    who: ['name', 'uid'],
-    label: 'Qoder',
-  },
-  'f-mm-read': {
-    path: '/api/local_creds/minimax',
-    fields: [
-      ['accessToken', 'f-mm-token'],
-      ['userId', 'f-mm-uid'],
-      ['deviceId', 'f-mm-device'],
-    ],
-    who: ['userName', 'userId'],
-    label: 'MiniMax Code',
-  },
-};
-
-interface LocalAnswer {
-  ok?: unknown;
-  error?: unknown;
-  creds?: Record<string, unknown>;
+/** Copies what the desktop client's login holds into the card; saves nothing. */
+function fillLocal(card: HTMLElement, desc: ServiceDesc, creds: Record<string, unknown>): void {
+  for (const member of desc.local?.fields ?? []) {
+    const cls = fieldClass(desc.direct, member);
+    const el = cls ? cardField<HTMLInputElement>(card, cls) : null;
+    if (el && present(creds[member])) el.value = String(creds[member]);
+  }
+  const who = (desc.local?.who ?? []).map((m) => creds[m]).find(present);
+  toast(`已读本机 ${desc.label} 登录态（${who === undefined ? '' : String(who)}），记得点「保存」`);
 }
 
-async function readLocal(card: HTMLElement, btn: HTMLButtonElement, source: LocalSource): Promise<void> {
-  await busy(btn, '', async () => {
+async function readLocal({ el, card, key, desc }: CardCtx): Promise<void> {
+  await busy(el as HTMLButtonElement, '', async () => {
     try {
-      const r = await api<LocalAnswer>(source.path);
+      const r = await api<LocalCredsAnswer>(`/api/local_creds/${encodeURIComponent(key)}`);
       if (r.ok === false) {
         toast(`读取失败：${r.error ? String(r.error) : '未知错误'}`, 3600);
         return;
       }
-      const creds = r.creds && typeof r.creds === 'object' ? r.creds : {};
-      for (const [member, name] of source.fields) {
-        const v = creds[member];
-        const el = cardField<HTMLInputElement>(card, name);
-        if (el && v !== undefined && v !== null && v !== '') el.value = String(v);
-      }
-      const who = source.who.map((m) => creds[m]).find((v) => v !== undefined && v !== null && v !== '');
-      toast(`已读本机 ${source.label} 登录态（${who === undefined ? '' : String(who)}），记得点「保存」`);
+      fillLocal(card, desc, r.creds && typeof r.creds === 'object' ? r.creds : {});
     } catch (e) {
       toast(`读取失败：${msgOf(e)}`, 3600);
     }
   });
 }
 
-// ---------- binding ----------
+// ---------- the list's one listener ----------
 
-function onHead(card: HTMLElement, target: Element): void {
-  // the tip and the participation switch live in the head but do not fold the card
-  if (target.closest('.tip-btn, [data-tip-btn], .pv-switch, label, input, .pv-enabled')) return;
-  const open = !card.classList.contains('open');
-  card.classList.toggle('open', open);
-  foldToggle($('.pv-body', card), open);
+type CardActs = Readonly<Record<string, (c: CardCtx) => void>>;
+
+const CLICK_ACTS: CardActs = {
+  fold: ({ card }) => setCardOpen(card, !card.classList.contains('open')),
+  mode: ({ el, card }) => applyMode(card, el.dataset.mode || 'http'),
+  save: ({ card, desc }) => void saveCard(card, desc),
+  test: (c) => void testCard(c),
+  reset: (c) => void resetCard(c),
+  'curl-fill': ({ card }) => fillFromCurl(card),
+  'trae-probe': (c) => void traeProbe(c),
+  'local-read': (c) => void readLocal(c),
+  'hw-relogin': () => hwRelogin(),
+  register: ({ el }) => openRegister(el.dataset.url || ''),
+  main: ({ desc }) => mainLogin(desc),
+  'main-ai': ({ desc }) => intlLogin(desc),
+  multi: ({ key }) => multiAccounts(key),
+  paste: (c) => pasteAndSave(c),
+};
+
+const CHANGE_ACTS: CardActs = {
+  enabled: ({ el, key }) => void onEnabled(el as HTMLInputElement, key),
+};
+
+function ctxOf(el: HTMLElement): CardCtx | null {
+  const card = el.closest<HTMLElement>('.pv-card[data-key]');
+  const key = card?.dataset.key ?? '';
+  const desc = serviceOf(key);
+  return card && desc ? { el, card, key, desc } : null;
 }
 
-function onCardClick(e: Event): void {
-  const target = e.target as Element | null;
-  if (!target?.closest) return;
-  const card = cardOf(target);
-  const st = card ? cards.get(card) : undefined;
-  if (!card || !st) return;
-  if (target.closest('.pv-login')) return;
-  const head = target.closest('.pv-head');
-  if (head) {
-    onHead(card, target);
-    return;
-  }
-  const btn = target.closest<HTMLButtonElement>('button');
-  // the Huawei re-login inside a result box is served by the document, so it must travel on
-  if (!btn || !card.contains(btn) || btn.classList.contains('pv-hwfix')) return;
-  e.stopPropagation();
-  const mode = btn.dataset.mode;
-  if (mode && (btn.closest('.pv-modes') || btn.classList.contains('pv-mode'))) onMode(card, st, mode);
-  else if (btn.classList.contains('pv-save')) void saveCard(card);
-  else if (btn.classList.contains('pv-test')) void testCard(card, btn);
-  else if (btn.classList.contains('pv-reset')) void resetCard(card, btn);
-  else if (btn.classList.contains('f-curlparse')) fillFromCurl(card);
-  else if (btn.classList.contains('f-trae-probe')) void traeProbe(card, btn);
-  else {
-    const local = Object.keys(LOCAL).find((c) => btn.classList.contains(c));
-    if (local) void readLocal(card, btn, LOCAL[local]!);
-  }
+function run(table: CardActs, el: HTMLElement | null): void {
+  const act = el?.dataset.act ?? '';
+  // names inherited from Object never match
+  const fn = Object.hasOwn(table, act) ? table[act] : undefined;
+  const ctx = fn && el ? ctxOf(el) : null;
+  if (fn && ctx) fn(ctx);
 }
 
-function onCardChange(e: Event): void {
-  const sw = e.target as HTMLInputElement | null;
-  if (!sw?.classList?.contains('pv-enabled')) return;
-  const card = cardOf(sw);
-  const st = card ? cards.get(card) : undefined;
-  if (st) void onEnabled(sw, st.key);
-}
+const hosts = new WeakSet<HTMLElement>();
 
-function currentMode(card: HTMLElement): string {
-  const on = $$('[data-mode].on', card).find(
-    (b) => b.closest('.pv-modes') || b.classList.contains('pv-mode'),
-  );
-  return on?.dataset.mode || 'http';
-}
-
-/**
- * Gives a drawn card its behaviour. The clicks of every card are served by one listener on the list that
- * holds them, installed with the first card; each card only records its key and starting mode here.
- */
-export function bindProviderCard(card: HTMLElement): void {
-  bindLoginBlock(card);
-  cards.set(card, { key: card.dataset.key || '', mode: currentMode(card) });
-  const host = card.parentElement ?? card;
-  if (hosts.has(host)) return;
-  hosts.add(host);
-  host.addEventListener('click', onCardClick);
-  host.addEventListener('change', onCardChange);
+/** Binds the list once; the cards drawn into it later need no binding of their own. */
+export function bindProviderEditors(list = $('#providerEditors')): void {
+  if (!list || hosts.has(list)) return;
+  hosts.add(list);
+  list.addEventListener('click', (e) => run(CLICK_ACTS, actionAt(e.target, list)));
+  // a change names its control itself: the field that changed, not the nearest control around it
+  list.addEventListener('change', (e) => {
+    const t = e.target;
+    run(CHANGE_ACTS, t instanceof HTMLElement && list.contains(t) && t.dataset.act ? t : null);
+  });
 }

@@ -1,4 +1,5 @@
 // The credential-store banner: a lost device key or plain storage, shown atop the visible view until dismissed.
+import { bindActions } from '../shell/acts';
 import { api } from '../shell/api';
 import { $, $$ } from '../shell/dom';
 import type { ConfigRecord, StatusRecord } from '../shell/records';
@@ -11,7 +12,7 @@ export const CREDS_TITLE_PLAIN = '本机凭据未加密';
 export const CREDS_SUB_PLAIN =
   '系统密钥不可用，凭据正以明文保存在本机。功能不受影响，但建议检查设备的锁屏/安全设置后重新保存一次凭据。';
 
-export const CREDS_ALERT_OFF_KEY = 'ondrel_creds_alert_off';
+const CREDS_ALERT_OFF_KEY = 'ondrel_creds_alert_off';
 
 let bound = false;
 
@@ -96,13 +97,11 @@ async function dismiss(): Promise<void> {
   }
 }
 
+/** Binds the banner once; a second call does nothing. */
 export function bindCredsAlert(): void {
   if (bound) return;
-  const btn = $('#credsAlertClose');
-  if (!btn) return;
+  const box = $('#credsAlert');
+  if (!box) return;
   bound = true;
-  btn.addEventListener('click', (e) => {
-    e.stopPropagation();
-    void dismiss();
-  });
+  bindActions(box, { dismiss: () => void dismiss() });
 }

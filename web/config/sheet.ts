@@ -1,5 +1,6 @@
 // Drawn bottom sheets in place of the system's drop-down list and confirm box; the native select keeps the value.
-import { $, escapeHtml, html, NOANIM } from '../shell/dom';
+import { actionAt } from '../shell/acts';
+import { $, html, NOANIM, type Raw, setMarkup } from '../shell/dom';
 
 export type SelOption = readonly [value: string, label: string];
 
@@ -18,14 +19,13 @@ export interface AskOptions {
  *     <select class="{cls}" tabindex="-1">…</select>   (over the pill, transparent, never clicked)
  *   </div>
  */
-export function selHTML(cls: string, title: string, opts: readonly SelOption[], cur: string): string {
+export function selHTML(cls: string, title: string, opts: readonly SelOption[], cur: string): Raw {
   const hit = opts.find(([v]) => v === cur);
   const label = (hit ?? opts[0])?.[1] ?? '';
   const options = opts.map(
-    ([v, l]) => html`<option value="${v}"${v === cur && hit ? ' selected' : ''}>${l}</option>`,
+    ([v, l]) => html`<option value="${v}"${v === cur && hit ? html` selected` : ''}>${l}</option>`,
   );
-  return html`<div class="sel" data-title="${title}"><button type="button" class="sel-pill"><span class="sel-label">${label}</span><span class="sel-caret" aria-hidden="true">▾</span></button><select class="${cls}" tabindex="-1" aria-label="${title}">${options}</select></div>`
-    .markup;
+  return html`<div class="sel" data-title="${title}"><button type="button" class="sel-pill"><span class="sel-label">${label}</span><span class="sel-caret" aria-hidden="true">▾</span></button><select class="${cls}" tabindex="-1" aria-label="${title}">${options}</select></div>`;
 }
 
 export function makeOption(value: string, label: string): HTMLOptionElement {
@@ -67,40 +67,28 @@ function hideOverlay(o: Overlay): void {
   }, 260);
 }
 
-let selSheet: Overlay | null = null;
-let selTarget: HTMLSelectElement | null = null;
-let selCard: { key: string; name: string } | null = null;
-
-function makeSelSheet(): Overlay {
+function makeOverlay(id: string, cls: string, markup: Raw): Overlay {
   const el = document.createElement('div');
-  el.id = 'selSheet';
-  el.className = 'sheet';
+  el.id = id;
+  el.className = cls;
   el.hidden = true;
-  el.innerHTML =
-    '<div class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="selSheetTitle">' +
-    '<div class="sheet-head"><h3 id="selSheetTitle" class="sheet-title"></h3>' +
-    '<button type="button" class="sheet-close">关闭</button></div>' +
-    '<div id="selSheetList" class="sheet-list" role="listbox"></div></div>';
-  el.addEventListener('click', (e) => {
-    const t = e.target as Element;
-    if (t === el || t.closest('.sheet-close')) {
-      closeSelSheet();
-      return;
-    }
-    const row = t.closest<HTMLElement>('.sheet-row');
-    const sel = selTarget ? liveSelect(selTarget) : null;
-    if (row && sel) pickOption(sel, Number(row.dataset.idx));
-  });
+  setMarkup(el, markup);
   document.body.appendChild(el);
   return { el };
 }
+
+// ---- selection sheet ----
+
+let selSheet: Overlay | null = null;
+let selTarget: HTMLSelectElement | null = null;
+let selCard: { key: string; name: string } | null = null;
 
 /**
  * The select a pick goes to. A redraw of the cards while the sheet is open replaces the select the sheet
  * was opened for; the pick then goes to its successor: the select of the same name in the card of the same key.
  */
-function liveSelect(sel: HTMLSelectElement): HTMLSelectElement | null {
-  if (sel.isConnected) return sel;
+function liveSelect(): HTMLSelectElement | null {
+  if (!selTarget || selTarget.isConnected) return selTarget;
   const key = selCard?.key;
   const name = selCard?.name;
   if (!key || !name) return null;
@@ -110,20 +98,55 @@ function liveSelect(sel: HTMLSelectElement): HTMLSelectElement | null {
   return card?.querySelector<HTMLSelectElement>(`select.${CSS.escape(name)}`) ?? null;
 }
 
-function pickOption(sel: HTMLSelectElement, idx: number): void {
-  const opt = sel.options[idx];
-  if (!opt) return;
+function pillOf(sel: HTMLSelectElement | null): HTMLElement | null {
+  return sel?.closest('.sel')?.querySelector<HTMLElement>('.sel-pill') ?? null;
+}
+
+function pickOption(idx: number): void {
+  const sel = liveSelect();
+  const opt = sel?.options[idx];
+  if (!sel || !opt) return;
   sel.value = opt.value;
   sel.selectedIndex = idx;
   sel.dispatchEvent(new Event('change', { bubbles: true }));
   paintSel(sel);
   closeSelSheet();
-  sel.closest('.sel')?.querySelector<HTMLElement>('.sel-pill')?.focus({ preventScroll: true });
 }
 
-export function openSelSheet(sel: HTMLSelectElement): void {
-  const opts = Array.from(sel.options).map((o) => ({ value: o.value, label: (o.textContent ?? '').trim() }));
-  if (!opts.length) return;
+const SHEET_ACTS: Readonly<Record<string, (row: HTMLElement) => void>> = {
+  close: () => closeSelSheet(),
+  pick: (row) => pickOption(Number(row.dataset.idx)),
+};
+
+function makeSelSheet(): Overlay {
+  const o = makeOverlay(
+    'selSheet',
+    'sheet',
+    html`<div class="sheet-panel" role="dialog" aria-modal="true" aria-labelledby="selSheetTitle"><div class="sheet-head"><h3 id="selSheetTitle" class="sheet-title"></h3><button type="button" class="sheet-close" data-act="close">关闭</button></div><div id="selSheetList" class="sheet-list" role="listbox"></div></div>`,
+  );
+  o.el.addEventListener('click', (e) => {
+    // the mask itself, beside the panel
+    if (e.target === o.el) {
+      closeSelSheet();
+      return;
+    }
+    const btn = actionAt(e.target, o.el);
+    const act = btn?.dataset.act ?? '';
+    if (btn && Object.hasOwn(SHEET_ACTS, act)) SHEET_ACTS[act]?.(btn);
+  });
+  return o;
+}
+
+function rowsHTML(sel: HTMLSelectElement): Raw {
+  const cur = sel.selectedIndex;
+  return html`${Array.from(sel.options).map((o, i) => {
+    const on = i === cur;
+    return html`<button type="button" class="sheet-row${on ? ' on' : ''}" role="option" aria-selected="${on}" data-act="pick" data-idx="${i}"><span class="sheet-row-label">${(o.textContent ?? '').trim()}</span>${on ? html`<span class="sheet-badge">当前</span>` : ''}</button>`;
+  })}`;
+}
+
+function openSelSheet(sel: HTMLSelectElement): void {
+  if (!sel.options.length) return;
   const title = sel.closest<HTMLElement>('.sel')?.dataset.title || '请选择';
   selSheet ??= makeSelSheet();
   selTarget = sel;
@@ -131,39 +154,33 @@ export function openSelSheet(sel: HTMLSelectElement): void {
   const name = Array.from(sel.classList).find((c) => c.startsWith('f-')) ?? '';
   selCard = key && name ? { key, name } : null;
   $('#selSheetTitle', selSheet.el)!.textContent = title;
-  const curIdx = sel.selectedIndex;
-  $('#selSheetList', selSheet.el)!.innerHTML = opts
-    .map((o, i) => {
-      const on = i === curIdx;
-      return `<button type="button" class="sheet-row${on ? ' on' : ''}" role="option" aria-selected="${on}" data-idx="${i}"><span class="sheet-row-label">${escapeHtml(o.label)}</span>${on ? '<span class="sheet-badge">当前</span>' : ''}</button>`;
-    })
-    .join('');
+  setMarkup($('#selSheetList', selSheet.el)!, rowsHTML(sel));
   showOverlay(selSheet);
   $<HTMLElement>('.sheet-row.on', selSheet.el)?.focus({ preventScroll: true });
 }
 
-export function closeSelSheet(): void {
-  if (selSheet) hideOverlay(selSheet);
+/** Closes the sheet; focus that was inside it goes back to the pill it was opened from. */
+function closeSelSheet(): void {
+  if (!selSheet) return;
+  const hadFocus = selSheet.el.contains(document.activeElement);
+  hideOverlay(selSheet);
+  if (hadFocus) pillOf(liveSelect())?.focus({ preventScroll: true });
 }
 
 let pickerInstalled = false;
 
+/**
+ * Page-wide, once: selection controls are drawn by several features into regions that are redrawn at any
+ * time, and the one sheet serves them all, so the document is the stable parent that sees every pill.
+ */
 export function initSelPicker(): void {
   if (pickerInstalled) return;
   pickerInstalled = true;
-  // caught on the way down: cards stop the clicks of their buttons before they would reach the document
-  document.addEventListener(
-    'click',
-    (e) => {
-      const pill = (e.target as Element | null)?.closest?.('.sel-pill');
-      const sel = pill?.closest('.sel')?.querySelector('select');
-      if (!sel) return;
-      e.preventDefault();
-      e.stopPropagation();
-      openSelSheet(sel);
-    },
-    true,
-  );
+  document.addEventListener('click', (e) => {
+    const pill = (e.target as Element | null)?.closest?.('.sel-pill');
+    const sel = pill?.closest('.sel')?.querySelector('select');
+    if (sel) openSelSheet(sel);
+  });
   // a select changed without the sheet (keyboard, autofill) still shows its label
   document.addEventListener('change', (e) => {
     const t = e.target;
@@ -176,63 +193,64 @@ export function initSelPicker(): void {
   });
 }
 
+// ---- confirm dialog ----
+
 let askSheet: Overlay | null = null;
+/** The open question's answer; null once answered, so a second tap on the fading dialog does nothing. */
 let askAnswer: ((v: boolean) => void) | null = null;
 
+const ASK_ACTS: Readonly<Record<string, () => void>> = {
+  ok: () => askAnswer?.(true),
+  cancel: () => askAnswer?.(false),
+};
+
 function makeAskSheet(): Overlay {
-  const el = document.createElement('div');
-  el.id = 'askSheet';
-  el.className = 'sheet ask-sheet';
-  el.hidden = true;
-  el.innerHTML =
-    '<div class="sheet-panel" role="alertdialog" aria-modal="true" aria-labelledby="askTitle" aria-describedby="askBody">' +
-    '<h3 id="askTitle" class="sheet-title"></h3><div id="askBody" class="ask-body"></div>' +
-    '<div class="ask-actions"><button id="askCancel" type="button" class="btn ask-cancel"></button>' +
-    '<button id="askOk" type="button" class="btn btn-primary ask-ok"></button></div></div>';
-  document.body.appendChild(el);
-  return { el };
+  const o = makeOverlay(
+    'askSheet',
+    'sheet ask-sheet',
+    html`<div class="sheet-panel" role="alertdialog" aria-modal="true" aria-labelledby="askTitle" aria-describedby="askBody"><h3 id="askTitle" class="sheet-title"></h3><div id="askBody" class="ask-body"></div><div class="ask-actions"><button id="askCancel" type="button" class="btn ask-cancel" data-act="cancel"></button><button id="askOk" type="button" class="btn btn-primary ask-ok" data-act="ok"></button></div></div>`,
+  );
+  o.el.addEventListener('click', (e) => {
+    // the mask itself, beside the panel
+    if (e.target === o.el) {
+      askAnswer?.(false);
+      return;
+    }
+    const act = actionAt(e.target, o.el)?.dataset.act ?? '';
+    if (Object.hasOwn(ASK_ACTS, act)) ASK_ACTS[act]?.();
+  });
+  return o;
+}
+
+function fillAsk(el: HTMLElement, opts: AskOptions): { ok: HTMLElement; cancel: HTMLElement } {
+  $('#askTitle', el)!.textContent = opts.title ?? '确认';
+  const body = $('#askBody', el)!;
+  body.textContent = opts.message ?? '';
+  body.hidden = !opts.message;
+  const ok = $('#askOk', el)!;
+  const cancel = $('#askCancel', el)!;
+  ok.textContent = opts.okText ?? '确定';
+  cancel.textContent = opts.cancelText ?? '取消';
+  ok.classList.toggle('danger', opts.danger === true);
+  return { ok, cancel };
 }
 
 export function askConfirm(opts: AskOptions = {}): Promise<boolean> {
   askSheet ??= makeAskSheet();
   const sheet = askSheet;
-  const el = sheet.el;
-  $('#askTitle', el)!.textContent = opts.title ?? '确认';
-  const body = $('#askBody', el)!;
-  body.textContent = opts.message ?? '';
-  body.hidden = !opts.message;
-  const ok = $<HTMLButtonElement>('#askOk', el)!;
-  const cancel = $<HTMLButtonElement>('#askCancel', el)!;
-  ok.textContent = opts.okText ?? '确定';
-  cancel.textContent = opts.cancelText ?? '取消';
-  ok.classList.toggle('danger', opts.danger === true);
   // an earlier question still open is answered "no" before this one takes the sheet
   askAnswer?.(false);
+  const { ok, cancel } = fillAsk(sheet.el, opts);
   return new Promise<boolean>((resolve) => {
-    let done = false;
     const back = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const answer = (v: boolean) => {
-      if (done) return;
-      done = true;
-      if (askAnswer === answer) askAnswer = null;
+      if (askAnswer !== answer) return;
+      askAnswer = null;
       hideOverlay(sheet);
-      if (back?.isConnected && el.contains(document.activeElement)) back.focus({ preventScroll: true });
+      if (back?.isConnected && sheet.el.contains(document.activeElement)) back.focus({ preventScroll: true });
       resolve(v);
     };
     askAnswer = answer;
-    ok.onclick = (e) => {
-      e.stopPropagation();
-      answer(true);
-    };
-    cancel.onclick = (e) => {
-      e.stopPropagation();
-      answer(false);
-    };
-    el.onclick = (e) => {
-      if (e.target !== el) return;
-      e.stopPropagation();
-      answer(false);
-    };
     showOverlay(sheet);
     (opts.danger ? cancel : ok).focus({ preventScroll: true });
   });
