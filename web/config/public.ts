@@ -1,0 +1,73 @@
+// What the configuration feature offers the rest of the page: its start-up, the jump to a service's card, the redraw.
+import { NOANIM, on } from '../shell/dom';
+import { onLoad } from '../shell/events';
+import { loadAll } from '../shell/loader';
+import { currentView, onViewShown, registerView, switchView } from '../shell/views';
+import { bindProviderEditors, setCardOpen } from './actions';
+import { bindCredsAlert, moveCredsAlert, refreshCredsAlert } from './creds-alert';
+import { findCard, renderProviderEditors } from './editors';
+import { initSelPicker } from './sheet';
+
+export { renderProviderEditors };
+
+/** A records change seen since the cards were last drawn; a poll that changed nothing leaves them alone. */
+let stale = false;
+/** A new status this load, not yet looked at by the alert: a poll may bring one without a new configuration. */
+let alertStale = false;
+/** The card `openEditor` asked for, opened once the configuration view shows. */
+let pendingKey: string | null = null;
+
+function revealEditor(key: string): void {
+  if (!findCard(key)) renderProviderEditors();
+  const card = findCard(key);
+  if (!card) return;
+  if (!card.classList.contains('open')) setCardOpen(card, true);
+  card.scrollIntoView({ behavior: NOANIM ? 'auto' : 'smooth', block: 'center' });
+}
+
+/** Shows the configuration view with one service's card open and in view. */
+export function openEditor(key: string): void {
+  if (currentView() === 'settings') {
+    revealEditor(key);
+    return;
+  }
+  pendingKey = key;
+  switchView('settings');
+}
+
+function onShown(name: string, el: HTMLElement): void {
+  moveCredsAlert(el);
+  const key = pendingKey;
+  pendingKey = null;
+  if (key && name === 'settings') revealEditor(key);
+}
+
+/** Subscribes the configuration feature to the loads and the views and binds its regions, once. */
+export function initConfig(): void {
+  onLoad('status', ({ cached }) => {
+    stale = true;
+    // the cached paint is no load: the alert waits for what the service says now
+    if (!cached) alertStale = true;
+  });
+  onLoad('config', () => {
+    stale = true;
+    alertStale = false;
+    // whether or not the configuration arrived: the status alone can tell of a lost key
+    refreshCredsAlert();
+  });
+  onLoad('loaded', () => {
+    if (alertStale) {
+      alertStale = false;
+      refreshCredsAlert();
+    }
+    if (!stale) return;
+    stale = false;
+    renderProviderEditors();
+  });
+  onViewShown(onShown);
+  registerView('settings', { refresh: renderProviderEditors });
+  initSelPicker();
+  bindProviderEditors();
+  bindCredsAlert();
+  on('#refreshAll2', 'click', () => void loadAll());
+}
