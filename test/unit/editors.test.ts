@@ -1,10 +1,12 @@
 // Editor cards drawn from the two records: defaults, chips, sections, fallbacks, and unsaved input across redraws.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type DirectMode, type InputField, PROVIDER_KEYS, serviceOf } from '../../common/services';
 import { applyMode, forgetCardEdits, renderProviderEditors, setLastTest } from '../../web/config/editors';
+import { initConfig } from '../../web/config/public';
 import { buildCardRecord, emptyCredentials } from '../../web/config/record';
 import { agoText, directSection } from '../../web/config/sections';
 import { html, setMarkup } from '../../web/shell/dom';
+import { publish } from '../../web/shell/events';
 import type { ConfigRecord, StatusRecord } from '../../web/shell/records';
 import { state } from '../../web/shell/state';
 
@@ -392,6 +394,50 @@ describe('a field added to a service description', () => {
     expect([el.value, el.defaultValue]).toEqual(['', '']);
     expect(card.querySelector<HTMLTextAreaElement>('.f-db-cookie')!.value).toBe('');
     expect(scene.value).toBe('kept');
+  });
+});
+
+describe('after a load', () => {
+  beforeAll(() => initConfig());
+  beforeEach(() => {
+    sessionStorage.clear();
+    document.body.innerHTML = `<div id="credsAlert" hidden><strong id="credsAlertTitle"></strong><span id="credsAlertSub"></span></div>
+      <section class="view"><span id="readySummary"></span><div id="providerEditors"></div></section>`;
+  });
+
+  const loaded = () => publish('loaded', { light: true });
+  const drawn = () => document.querySelector('.pv-card[data-key="qoder"]');
+
+  it('redraws the cards only when the load brought a new status or configuration', () => {
+    setRecords({ qoder: {} }, [{ key: 'qoder' }]);
+    publish('status', { status: state.status!, light: true, cached: false });
+    loaded();
+    const first = drawn();
+    expect(first).not.toBeNull();
+    loaded();
+    expect(drawn()).toBe(first);
+    publish('config', { config: state.config, light: true });
+    loaded();
+    expect(drawn()).not.toBe(first);
+  });
+
+  it('shows the credential alert from the status even when the configuration could not be read', () => {
+    setRecords(null, [{ key: 'qoder' }]);
+    (state.status as unknown as Loose).creds_lost = true;
+    publish('config', { config: null, light: false });
+    expect(document.getElementById('credsAlert')!.hidden).toBe(false);
+    expect(document.querySelector('.view')!.firstElementChild!.id).toBe('credsAlert');
+  });
+
+  it('follows a status that changed alone on a poll, but not the cached paint', () => {
+    setRecords({ qoder: {} }, [{ key: 'qoder' }]);
+    (state.status as unknown as Loose).crypto_ok = false;
+    publish('status', { status: state.status!, light: true, cached: true });
+    loaded();
+    expect(document.getElementById('credsAlert')!.hidden).toBe(true);
+    publish('status', { status: state.status!, light: true, cached: false });
+    loaded();
+    expect(document.getElementById('credsAlertTitle')!.textContent).toBe('本机凭据未加密');
   });
 });
 
