@@ -1,32 +1,14 @@
 // Streak and week: consecutive days with a valid record, and the last seven days service by service.
+import type { WeekEntry } from '../../common/wire';
+import { statusesBetween } from '../store/attempts';
 import type { DB } from '../store/db';
+import { hasValidDay, unbrokenDaysTo } from '../store/records';
 import { addDays, serviceDay, weekdayOf } from './days';
 
 /** Consecutive days with at least one valid record, ending today, or yesterday while today has none yet. */
-export function readStreak(db: DB, now?: number): number {
+export function readStreak(db: DB, now: number): number {
   const today = serviceDay(now);
-  const hasToday = db.prepare('SELECT 1 FROM valid_dates WHERE day = ?').get(today) !== undefined;
-  const end = hasToday ? today : addDays(today, -1);
-  // Days are distinct and descending, so the k-th day lies exactly k days back only while the run is unbroken;
-  // counting those rows is the streak, computed inside SQLite rather than row by row here.
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS n FROM (
-         SELECT day, ROW_NUMBER() OVER (ORDER BY day DESC) - 1 AS k FROM valid_dates WHERE day <= @end
-       ) WHERE CAST(julianday(@end) - julianday(day) AS INTEGER) = k`,
-    )
-    .get({ end }) as { n: number };
-  return row.n;
-}
-
-export interface WeekEntry {
-  day: string;
-  weekday: string;
-  any: boolean;
-  ok: boolean;
-  statuses: Record<string, string>;
-  done: number;
-  total: number;
+  return unbrokenDaysTo(db, hasValidDay(db, today) ? today : addDays(today, -1));
 }
 
 const RANK: Record<string, number> = { success: 5, already: 4, wait: 3, fail: 2, idle: 1 };
@@ -46,16 +28,13 @@ export function isDone(status: string | undefined): boolean {
 export function readWeek(
   db: DB,
   counted: readonly string[],
-  today: Record<string, string> = {},
-  now?: number,
+  today: Record<string, string>,
+  now: number,
 ): WeekEntry[] {
   const last = serviceDay(now);
   const first = addDays(last, -6);
-  const rows = db
-    .prepare('SELECT DISTINCT day, provider, status FROM attempts WHERE day >= ? AND day <= ?')
-    .all(first, last) as { day: string; provider: string; status: string }[];
   const byDay = new Map<string, Record<string, string>>();
-  for (const r of rows) {
+  for (const r of statusesBetween(db, first, last)) {
     const s = byDay.get(r.day) ?? {};
     s[r.provider] = better(s[r.provider], r.status);
     byDay.set(r.day, s);

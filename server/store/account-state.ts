@@ -58,3 +58,27 @@ export function latestReading(
     | Pick<AccountState, 'day' | 'total_points' | 'total_text' | 'used_points'>
     | undefined;
 }
+
+export type Reading = Pick<
+  AccountState,
+  'provider' | 'account_key' | 'total_points' | 'total_text' | 'used_points'
+>;
+
+/** The newest reading of each of these service accounts, keyed by `provider\0account`. */
+export function latestReadings(
+  db: DB,
+  accounts: readonly (readonly [string, string])[],
+): Map<string, Reading> {
+  // One index seek per account: the table grows by a row per account and day.
+  const latest = db.prepare(
+    `SELECT provider, account_key, total_points, total_text, used_points FROM account_state
+     WHERE provider = ? AND account_key = ? AND (total_points IS NOT NULL OR total_text IS NOT NULL)
+     ORDER BY day DESC LIMIT 1`,
+  );
+  const out = new Map<string, Reading>();
+  for (const [p, a] of accounts) {
+    const r = latest.get(p, a) as Reading | undefined;
+    if (r) out.set(`${p}\u0000${a}`, r);
+  }
+  return out;
+}

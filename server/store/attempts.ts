@@ -31,3 +31,18 @@ export function validAttempt(db: DB, provider: string, accountKey: string, day: 
     )
     .get(provider, accountKey, day) as Attempt | undefined;
 }
+
+/** Every status each service reached on each day from `from` to `to`, once per kind. */
+export function statusesBetween(
+  db: DB,
+  from: string,
+  to: string,
+): { day: string; provider: string; status: string }[] {
+  return db
+    .prepare('SELECT DISTINCT day, provider, status FROM attempts WHERE day >= ? AND day <= ?')
+    .all(from, to) as { day: string; provider: string; status: string }[];
+}
+
+export function hasAttempts(db: DB): boolean {
+  return db.prepare('SELECT 1 FROM attempts LIMIT 1').get() !== undefined;
+}

@@ -1,20 +1,14 @@
-// The stored daily schedule: on or off, the time of day, the random delay; listeners re-arm the job on a save.
+// The stored daily schedule: on or off, the time of day, the random delay.
+import type { SchedulerRecord } from '../../common/wire';
 import type { DB } from './db';
 import { getSetting, setSetting } from './settings';
 
-export interface Schedule {
-  enabled: boolean;
-  /** "hh:mm" times of day; only the first is used. Never empty. */
-  times: string[];
-  jitter_min: number;
-}
-
 const KEY = 'scheduler';
-export const DEFAULT_SCHEDULE: Schedule = { enabled: false, times: ['08:30'], jitter_min: 30 };
-const listeners = new Set<(s: Schedule) => void>();
+const DEFAULT_SCHEDULE: SchedulerRecord = { enabled: false, times: ['08:30'], jitter_min: 30 };
 
-export function loadSchedule(db: DB): Schedule {
-  const s = getSetting<Partial<Schedule>>(db, KEY, {});
+export function loadSchedule(db: DB): SchedulerRecord {
+  const s = getSetting<Partial<SchedulerRecord>>(db, KEY, {});
+  // Never empty: the page reads times[0].
   const times = Array.isArray(s.times) && s.times.length ? s.times.map(String) : DEFAULT_SCHEDULE.times;
   return {
     enabled: s.enabled === true,
@@ -23,15 +17,8 @@ export function loadSchedule(db: DB): Schedule {
   };
 }
 
-export function saveSchedule(db: DB, change: Partial<Schedule>): Schedule {
+export function saveSchedule(db: DB, change: Partial<SchedulerRecord>): SchedulerRecord {
   const next = { ...loadSchedule(db), ...change };
   setSetting(db, KEY, next);
-  for (const fn of listeners) fn(next);
   return next;
-}
-
-/** Called after every schedule save (the daily job re-arms itself here); returns the unsubscribe. */
-export function onScheduleSaved(fn: (s: Schedule) => void): () => void {
-  listeners.add(fn);
-  return () => listeners.delete(fn);
 }

@@ -2,9 +2,11 @@
 import type { AppContext } from '../../context';
 import { addDays, serviceDateTime, serviceDay } from '../../records/days';
 import { upsertAccountState } from '../../store/account-state';
-import { type AttemptSource, insertAttempt } from '../../store/attempts';
+import { type AttemptSource, hasAttempts, insertAttempt } from '../../store/attempts';
+import { hasProviderRows } from '../../store/providers';
 import { getSetting, setSetting } from '../../store/settings';
-import { type ExtraAccount, saveProvider } from '../config';
+import type { VaultService } from '../../vault/service';
+import type { ExtraAccount } from '../types';
 import { DEMO_EXPIRED_MARK, DEMO_REWARDS, DEMO_TAG } from './upstream';
 
 export const DEMO_SEEDED = 'demo_seeded';
@@ -110,9 +112,7 @@ function rng(seed: number): () => number {
 
 /** A data dir that already holds anything of a user's is never overwritten by demo data. */
 function isEmptyStore(ctx: AppContext): boolean {
-  const configs = ctx.db.prepare('SELECT COUNT(*) AS n FROM provider_config').get() as { n: number };
-  const attempts = ctx.db.prepare('SELECT COUNT(*) AS n FROM attempts').get() as { n: number };
-  return configs.n === 0 && attempts.n === 0;
+  return !hasProviderRows(ctx.db) && !hasAttempts(ctx.db);
 }
 
 interface Try {
@@ -206,12 +206,12 @@ function seedHistory(ctx: AppContext, s: DemoService, account: string, now: numb
 }
 
 /** Seeds a fresh demo data dir once; later starts find the mark and leave everything as the user left it. */
-export function seedDemo(ctx: AppContext, now: number = Date.now()): boolean {
+export function seedDemo(ctx: AppContext, vault: VaultService, now: number = ctx.now()): boolean {
   if (!ctx.demo) return false;
   if (getSetting(ctx.db, DEMO_SEEDED, null) !== null || !isEmptyStore(ctx)) return false;
   const r = rng(20261223);
   for (const s of DEMO_SERVICES) {
-    saveProvider(ctx, {
+    vault.saveProvider({
       key: s.key,
       enabled: true,
       mode: s.mode,

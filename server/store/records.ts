@@ -1,0 +1,96 @@
+// Queries over the tables the attempt triggers keep: valid records, days with one, attempt counts by status.
+import type { DB } from './db';
+
+/** The valid record of one service account and day: its first success or "already". */
+export interface ValidRow {
+  provider: string;
+  account_key: string;
+  day: string;
+  created_at: number;
+  status: string;
+  points: string;
+  message: string;
+}
+
+/** The newest valid records, of one service or all. */
+export function newestValid(db: DB, limit: number, provider?: string): ValidRow[] {
+  const cols = 'provider, account_key, day, created_at, status, points, message';
+  if (provider)
+    return db
+      .prepare(`SELECT ${cols} FROM valid_records WHERE provider = ? ORDER BY created_at DESC LIMIT ?`)
+      .all(provider, limit) as ValidRow[];
+  return db
+    .prepare(`SELECT ${cols} FROM valid_records ORDER BY created_at DESC LIMIT ?`)
+    .all(limit) as ValidRow[];
+}
+
+export function validOfDay(db: DB, day: string): ValidRow[] {
+  return db
+    .prepare(
+      'SELECT provider, account_key, day, created_at, status, points, message FROM valid_records WHERE day = ?',
+    )
+    .all(day) as ValidRow[];
+}
+
+export interface ValidCounts {
+  /** Valid records. */
+  total: number;
+  /** Days with at least one. */
+  days: number;
+  /** Of those, the days from `from` to `to`. */
+  month_days: number;
+}
+
+/** valid_dates holds one row per day, valid_days one per service and day: both count valid records in `n`. */
+export function validCounts(db: DB, from: string, to: string, provider?: string): ValidCounts {
+  const sql = `SELECT COALESCE(SUM(n), 0) AS total, COUNT(*) AS days,
+                      COUNT(CASE WHEN day >= @from AND day <= @to THEN 1 END) AS month_days
+               FROM ${provider ? 'valid_days WHERE provider = @provider' : 'valid_dates'}`;
+  return db.prepare(sql).get(provider ? { from, to, provider } : { from, to }) as ValidCounts;
+}
+
+/** Attempts stored, of one service (counted) or all (from the running totals). */
+export function attemptCount(db: DB, provider?: string): number {
+  const row = provider
+    ? db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE provider = ?').get(provider)
+    : db.prepare('SELECT COALESCE(SUM(n), 0) AS n FROM attempt_totals').get();
+  return (row as { n: number }).n;
+}
+
+export function attemptTotals(db: DB): { status: string; n: number }[] {
+  return db.prepare('SELECT status, n FROM attempt_totals').all() as { status: string; n: number }[];
+}
+
+/** Days with a valid record from `from` to `to`, per service. */
+export function doneDaysPerService(db: DB, from: string, to: string): { provider: string; days: number }[] {
+  return db
+    .prepare(
+      'SELECT provider, COUNT(*) AS days FROM valid_days WHERE day >= ? AND day <= ? GROUP BY provider',
+    )
+    .all(from, to) as { provider: string; days: number }[];
+}
+
+/** Services with a valid record, per day from `from` to `to`. */
+export function servicesDonePerDay(db: DB, from: string, to: string): { day: string; score: number }[] {
+  return db
+    .prepare('SELECT day, COUNT(*) AS score FROM valid_days WHERE day >= ? AND day <= ? GROUP BY day')
+    .all(from, to) as { day: string; score: number }[];
+}
+
+export function hasValidDay(db: DB, day: string): boolean {
+  return db.prepare('SELECT 1 FROM valid_dates WHERE day = ?').get(day) !== undefined;
+}
+
+/** Days with a valid record in an unbroken run ending on `end`. */
+export function unbrokenDaysTo(db: DB, end: string): number {
+  // Days are distinct and descending, so the k-th day lies exactly k days back only while the run is unbroken;
+  // counting those rows is the run, computed inside SQLite rather than row by row here.
+  const row = db
+    .prepare(
+      `SELECT COUNT(*) AS n FROM (
+         SELECT day, ROW_NUMBER() OVER (ORDER BY day DESC) - 1 AS k FROM valid_dates WHERE day <= @end
+       ) WHERE CAST(julianday(@end) - julianday(day) AS INTEGER) = k`,
+    )
+    .get({ end }) as { n: number };
+  return row.n;
+}
