@@ -1,18 +1,41 @@
-// What one check-in of one service account gives back, whatever mode ran it.
+// What the service keeps about each service it checks in to, and what one check-in of one account is handed.
+export type { AccountResult, ResultStatus } from '../../common/wire';
 
-export type ResultStatus = 'success' | 'already' | 'fail' | 'wait';
+export type Rec = Record<string, unknown>;
 
-export interface AccountResult {
+/** Another signed-in account of a multi-account service; the main account lives in the sub-records. */
+export interface ExtraAccount {
   account_key: string;
-  status: ResultStatus;
-  message: string;
-  /** Today's gain as the upstream reported it; '' when none. */
-  points: number | string;
-  /** Balance after the check-in: a number ≥ 0, −1 when unreadable, or a text with its own unit. */
-  total_points: number | string;
-  used_points?: number;
-  /** Answered from today's stored success; the upstream was not contacted. */
-  cached?: boolean;
+  label: string;
+  /** Masked login identity shown in lists (never a credential). */
+  sub?: string;
+  /** This account's own credentials for the service's direct mode, or its own template headers. */
+  fields: Rec;
+}
+
+/** Facts the service learns while checking in, kept beside the configuration. */
+export interface ProviderFlags {
+  expired?: boolean;
+  /** 华为码道: the portal session that reads the balance works. */
+  portal_ok?: boolean;
+  retired?: boolean;
+}
+
+/** One service's configuration as stored: credentials still sealed. */
+export interface RawProvider {
+  key: string;
+  enabled: boolean;
+  mode: string;
+  /** Sub-records by mode name (`http`, `browser`, `wb`, …). */
+  data: Record<string, Rec>;
+  accounts: ExtraAccount[];
+  flags: ProviderFlags;
+}
+
+/** The same with every credential opened. */
+export interface StoredProvider extends RawProvider {
+  /** Paths of credentials whose stored ciphertext does not open; they read as "". */
+  lost: string[];
 }
 
 /** One account of a service with the credentials its mode needs (already decrypted). */
@@ -20,7 +43,7 @@ export interface AccountCreds {
   account_key: string;
   label: string;
   /** The sub-record of the current mode, merged with this account's own credentials. */
-  fields: Record<string, unknown>;
+  fields: Rec;
 }
 
 export interface RunOptions {

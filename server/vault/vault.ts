@@ -1,6 +1,7 @@
-// Credential encryption at rest: AES-256-GCM under a 32-byte key file (mode 0600) kept in the data dir.
+// Credential encryption at rest: AES-256-GCM under a 32-byte key file (mode 0600) kept in the data dir,
+// each value bound to where it belongs through the associated data.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, openSync, readFileSync, renameSync, closeSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const KEY_FILE = 'vault.key';
@@ -9,13 +10,22 @@ const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+export interface Opened {
+  plain: string;
+  /** Sealed by an older version without associated data: it opens, and should be sealed again. */
+  legacy: boolean;
+}
+
 export interface Vault {
   /** The key is in hand: new credentials are stored encrypted. False means they are stored in plain. */
   readonly ok: boolean;
-  /** Encrypts a credential; without a key the value is stored as given. */
-  seal(plain: string): string;
-  /** The plain value, or null when stored ciphertext no longer decrypts under this key. */
-  open(stored: string): string | null;
+  /** Encrypts a credential bound to `aad` (which service and field it is); without a key it is stored as given. */
+  seal(plain: string, aad: string): string;
+  /**
+   * The plain value of a stored one; a value stored in plain comes back as it is. Null when stored
+   * ciphertext does not open under this key for this `aad`.
+   */
+  open(stored: string, aad: string): Opened | null;
   /** Loads or creates the key again and proves a round trip; answers whether encryption works. */
   retest(): boolean;
   /** Grows whenever the key may have changed, so decrypted copies can tell they are stale. */
@@ -58,18 +68,21 @@ export function loadKey(dataDir: string, retry = true): Buffer | null {
   }
 }
 
-function seal(key: Buffer, plain: string): string {
+function seal(key: Buffer, plain: string, aad: string): string {
   const iv = randomBytes(IV_BYTES);
   const c = createCipheriv('aes-256-gcm', key, iv);
+  c.setAAD(Buffer.from(aad, 'utf8'));
   const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
   return PREFIX + Buffer.concat([iv, c.getAuthTag(), body]).toString('base64');
 }
 
-function open(key: Buffer, stored: string): string | null {
+/** `aad` undefined opens the form older versions wrote, which bound nothing. */
+function open(key: Buffer, stored: string, aad: string | undefined): string | null {
   try {
     const raw = Buffer.from(stored.slice(PREFIX.length), 'base64');
     if (raw.length < IV_BYTES + TAG_BYTES) return null;
     const d = createDecipheriv('aes-256-gcm', key, raw.subarray(0, IV_BYTES));
+    if (aad !== undefined) d.setAAD(Buffer.from(aad, 'utf8'));
     d.setAuthTag(raw.subarray(IV_BYTES, IV_BYTES + TAG_BYTES));
     return Buffer.concat([d.update(raw.subarray(IV_BYTES + TAG_BYTES)), d.final()]).toString('utf8');
   } catch {
@@ -79,7 +92,7 @@ function open(key: Buffer, stored: string): string | null {
 
 function roundTrip(key: Buffer): boolean {
   const probe = randomBytes(8).toString('hex');
-  return open(key, seal(key, probe)) === probe;
+  return open(key, seal(key, probe, 'probe'), 'probe') === probe;
 }
 
 export function openVault(dataDir: string): Vault {
@@ -93,10 +106,14 @@ export function openVault(dataDir: string): Vault {
     get generation() {
       return generation;
     },
-    seal: (plain) => (key && plain ? seal(key, plain) : plain),
-    open: (stored) => {
-      if (!isSealed(stored)) return stored;
-      return key ? open(key, stored) : null;
+    seal: (plain, aad) => (key && plain ? seal(key, plain, aad) : plain),
+    open: (stored, aad) => {
+      if (!isSealed(stored)) return { plain: stored, legacy: false };
+      if (!key) return null;
+      const bound = open(key, stored, aad);
+      if (bound !== null) return { plain: bound, legacy: false };
+      const old = open(key, stored, undefined);
+      return old === null ? null : { plain: old, legacy: true };
     },
     retest: () => {
       const k = loadKey(dataDir);

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountsOf, loadProvider, saveProvider } from '../../server/providers/config';
+import { accountsOf } from '../../server/providers/config';
+import { maskSecret } from '../../server/vault/mask';
 import { makeApp, type TestApp } from '../fixtures/app';
 
 let t: TestApp;
@@ -45,7 +46,7 @@ describe('saving a service', () => {
       doubao: { enabled: true, mode: 'doubao', doubao: { cookie: shown.cookie, scene: 's1', proxy: '' } },
     });
     expect(t.ctx.db.prepare("SELECT data FROM provider_config WHERE key = 'doubao'").get()).toEqual(before);
-    expect(loadProvider(t.ctx, 'doubao')!.data.doubao!.cookie).toBe(COOKIE);
+    expect(t.services.vault.provider('doubao')!.data.doubao!.cookie).toBe(COOKIE);
   });
 
   it.each([
@@ -67,7 +68,7 @@ describe('saving a service', () => {
     await save({
       minimax: { mode: 'minimax', minimax: { accessToken: sent, userId: sent, deviceId: sent, proxy: '' } },
     });
-    const mm = loadProvider(t.ctx, 'minimax')!.data.minimax!;
+    const mm = t.services.vault.provider('minimax')!.data.minimax!;
     expect(mm).toMatchObject({ accessToken: 'tok-1234567890-abcdef', userId: 'u-42', deviceId: 'dev-77' });
     // Not a credential: "" means empty.
     expect(mm.proxy).toBe('');
@@ -84,7 +85,7 @@ describe('saving a service', () => {
         wb: { region: 'global', accessToken: 'second-token-1111', uid: '', domain: '' },
       },
     });
-    const wb = loadProvider(t.ctx, 'workbuddy')!;
+    const wb = t.services.vault.provider('workbuddy')!;
     expect(wb.mode).toBe('wb');
     expect(wb.data.wb).toMatchObject({ region: 'global', accessToken: 'second-token-1111' });
     expect(wb.data.http!.url).toBe('https://example.test/sign');
@@ -95,28 +96,41 @@ describe('saving a service', () => {
       zhipu: { mode: 'zhipu', zhipu: { cookie: COOKIE, deviceId: 'd-1', autoTasks: true, proxy: '' } },
     });
     await save({ zhipu: { enabled: false } });
-    const zp = loadProvider(t.ctx, 'zhipu')!;
+    const zp = t.services.vault.provider('zhipu')!;
     expect(zp.enabled).toBe(false);
     expect(zp.data.zhipu).toMatchObject({ cookie: COOKIE, deviceId: 'd-1', autoTasks: true });
     expect(entry(await status(), 'zhipu')).toMatchObject({ enabled: false, ready: true });
   });
 
-  it('clears the Huawei portal cookie on an empty save but keeps the session cookie', async () => {
+  it('clears the Huawei portal cookie on an empty save, keeps the session cookie, writes no computed member', async () => {
     await save({
       huawei: {
         mode: 'huawei',
         huawei: { cookie: COOKIE, portalCookie: 'portal=old-value-123456', proxy: '' },
       },
     });
-    expect(loadProvider(t.ctx, 'huawei')!.data.huawei!.portalCookie).toBe('portal=old-value-123456');
+    expect(t.services.vault.provider('huawei')!.data.huawei!.portalCookie).toBe('portal=old-value-123456');
     await save({
-      huawei: { mode: 'huawei', huawei: { cookie: '', portalCookie: '', proxy: '', authCookieReady: false } },
+      huawei: {
+        mode: 'huawei',
+        huawei: {
+          cookie: '',
+          portalCookie: '',
+          proxy: '',
+          authCookieReady: true,
+          keepAliveOn: true,
+          keepAliveAt: 5,
+        },
+      },
     });
-    const hw = loadProvider(t.ctx, 'huawei')!.data.huawei!;
+    const hw = t.services.vault.provider('huawei')!.data.huawei!;
     expect(hw.portalCookie).toBeUndefined();
     expect(hw.cookie).toBe(COOKIE);
+    expect(Object.keys(hw).sort()).toEqual(['cookie', 'proxy']);
+    // Only the service may learn these, and without a Huawei protocol it learns nothing: a saved cookie
+    // does not mean the session re-logs in by itself.
     const shown = (await config()).providers.huawei.huawei;
-    expect(shown).toMatchObject({ authCookieReady: true, keepAliveOn: false });
+    expect(shown).toMatchObject({ authCookieReady: false, keepAliveOn: false, keepAliveAt: 0 });
     expect(shown).not.toHaveProperty('portalCookie');
   });
 
@@ -144,10 +158,10 @@ describe('saving a service', () => {
     expect(shown.Cookie).toContain('***');
     expect(shown.Authorization).toContain('***');
     await save({ traesolo: { mode: 'http', http: { url: 'https://example.test/a', headers: shown } } });
-    expect(loadProvider(t.ctx, 'traesolo')!.data.http!.headers).toEqual(headers);
+    expect(t.services.vault.provider('traesolo')!.data.http!.headers).toEqual(headers);
     // A header removed from the text is gone.
     await save({ traesolo: { mode: 'http', http: { headers: { Accept: 'text/plain' } } } });
-    expect(loadProvider(t.ctx, 'traesolo')!.data.http!.headers).toEqual({ Accept: 'text/plain' });
+    expect(t.services.vault.provider('traesolo')!.data.http!.headers).toEqual({ Accept: 'text/plain' });
   });
 
   it('follows a save in the status: mode, ready and issues', async () => {
@@ -216,15 +230,97 @@ describe('the configuration record', () => {
       expect(Object.keys(p.browser).sort()).toEqual(['click_selectors', 'headless', 'login_url', 'sign_url']);
     }
   });
+  it('answers an unsaved card as the card starts: Zhipu runs its tasks, Qoder is in its home region', async () => {
+    const cfg = await config();
+    expect(cfg.providers.zhipu.zhipu).toMatchObject({ autoTasks: true, cookie: '' });
+    expect(cfg.providers.qoder.qoder.region).toBe('cn');
+    await save({ zhipu: { zhipu: { autoTasks: false } } });
+    expect((await config()).providers.zhipu.zhipu.autoTasks).toBe(false);
+  });
+});
+
+describe('one rule for every secret a save sends back', () => {
+  const STORED = 'stored-secret-value-0123456789';
+  const NEW = 'a-new-secret-value-9876543210';
+
+  interface Place {
+    /** Saves `v` as this secret. */
+    send: (v: string) => Promise<unknown>;
+    /** What is stored now, in plain; "" when nothing is. */
+    read: () => unknown;
+    /** How the configuration shows it; written-only secrets are never shown, so the page cannot echo them. */
+    shown: () => Promise<string | undefined>;
+    /** The page sends this one empty to clear it. */
+    clears: boolean;
+  }
+
+  const sendProvider = (key: string, sub: Record<string, unknown>) => save({ [key]: sub });
+  const sendNotify = (change: Record<string, string>) =>
+    t.request('/api/config', { method: 'POST', json: { notify: change } });
+  const vault = () => t.services.vault;
+
+  const PLACES: Record<string, Place> = {
+    'a service credential': {
+      send: (v) => sendProvider('doubao', { doubao: { cookie: v } }),
+      read: () => vault().provider('doubao')!.data.doubao?.cookie ?? '',
+      shown: async () => (await config()).providers.doubao.doubao.cookie,
+      clears: false,
+    },
+    'a login header of the request template': {
+      send: (v) => sendProvider('workbuddy', { http: { headers: { Cookie: v, Accept: '*/*' } } }),
+      read: () => (vault().provider('workbuddy')!.data.http?.headers as Record<string, string>)?.Cookie ?? '',
+      shown: async () => (await config()).providers.workbuddy.http.headers.Cookie,
+      clears: false,
+    },
+    'the written-only Huawei portal cookie': {
+      send: (v) => sendProvider('huawei', { huawei: { portalCookie: v } }),
+      read: () => vault().provider('huawei')!.data.huawei?.portalCookie ?? '',
+      shown: async () => undefined,
+      clears: true,
+    },
+    'the notification webhook': {
+      send: (v) => sendNotify({ webhook_url: v }),
+      read: () => vault().notify().webhook_url,
+      shown: async () => (await config()).notify.webhook_url,
+      clears: true,
+    },
+    'the notification secret': {
+      send: (v) => sendNotify({ secret: v }),
+      read: () => vault().notify().secret,
+      shown: async () => (await config()).notify.secret,
+      clears: true,
+    },
+  };
+
+  const SENT: [string, (shown: string | undefined) => string, 'kept' | 'emptied' | 'replaced'][] = [
+    ['empty', () => '', 'emptied'],
+    ['blank', () => '   ', 'emptied'],
+    ['back as shown', (shown) => shown ?? maskSecret(STORED), 'kept'],
+    ['as some other mask', () => 'sto***789', 'kept'],
+    ['new', () => NEW, 'replaced'],
+  ];
+
+  const cases = Object.keys(PLACES).flatMap((place) =>
+    SENT.map(([how, v, result]) => [place, how, v, result] as const),
+  );
+
+  it.each(cases)('%s sent %s', async (place, _how, value, result) => {
+    const p = PLACES[place]!;
+    await p.send(STORED);
+    expect(p.read()).toBe(STORED);
+    await p.send(value(await p.shown()));
+    const left = { kept: STORED, replaced: NEW, emptied: p.clears ? '' : STORED }[result];
+    expect(p.read()).toBe(left);
+  });
 });
 
 describe('reading', () => {
   it('hands every caller its own copy, so changing one never leaks into the next read', async () => {
     await save({ doubao: { mode: 'doubao', doubao: { cookie: COOKIE, scene: 'a', proxy: '' } } });
-    const first = loadProvider(t.ctx, 'doubao')!;
+    const first = t.services.vault.provider('doubao')!;
     first.data.doubao!.cookie = 'changed-in-memory';
     first.accounts.push({ account_key: 'ghost', label: '', fields: {} });
-    const again = loadProvider(t.ctx, 'doubao')!;
+    const again = t.services.vault.provider('doubao')!;
     expect(again.data.doubao!.cookie).toBe(COOKIE);
     expect(again.accounts).toEqual([]);
   });
@@ -247,12 +343,12 @@ describe('reset', () => {
         },
       },
     });
-    const p = loadProvider(t.ctx, 'qoder')!;
-    saveProvider(t.ctx, {
+    const p = t.services.vault.provider('qoder')!;
+    t.services.vault.saveProvider({
       ...p,
       accounts: [{ account_key: 'second', label: '小号', fields: { token: 'second-token-abcdef' } }],
     });
-    expect(accountsOf(loadProvider(t.ctx, 'qoder')!).map((a) => a.account_key)).toEqual([
+    expect(accountsOf(t.services.vault.provider('qoder')!).map((a) => a.account_key)).toEqual([
       'default',
       'second',
     ]);
@@ -261,7 +357,7 @@ describe('reset', () => {
     expect((await t.request('/api/reset_creds', { method: 'POST', json: { key: 'qoder' } })).status).toBe(
       200,
     );
-    const after = loadProvider(t.ctx, 'qoder')!;
+    const after = t.services.vault.provider('qoder')!;
     expect(after.data.qoder).toEqual({ region: 'intl', proxy: 'http://127.0.0.1:9' });
     expect(after.mode).toBe('qoder');
     expect(after.accounts).toEqual([]);
@@ -299,8 +395,7 @@ describe('other sections', () => {
     expect(shown.webhook_url.startsWith('https://hooks.example.test/')).toBe(true);
     expect(JSON.stringify(shown)).not.toContain('0123456789abcdef');
     await t.request('/api/config', { method: 'POST', json: { notify: { ...shown, secret: '' } } });
-    const { loadNotify } = await import('../../server/store/notify');
-    expect(loadNotify(t.ctx)).toMatchObject({ webhook_url: url, secret: '', kind: 'dingtalk' });
+    expect(t.services.vault.notify()).toMatchObject({ webhook_url: url, secret: '', kind: 'dingtalk' });
   });
 });
 
@@ -312,6 +407,8 @@ describe('bad saves change nothing', () => {
     ['a non-http request URL', { providers: { workbuddy: { http: { url: 'file:///etc/passwd' } } } }, 400],
     ['a wrong type', { providers: { zhipu: { enabled: 'yes' } } }, 400],
     ['an unknown field of a service', { providers: { zhipu: { colour: 'red' } } }, 400],
+    ['a switch sent as text', { providers: { zhipu: { zhipu: { autoTasks: 'yes' } } } }, 400],
+    ['a text field sent as a number', { providers: { doubao: { doubao: { cookie: 5 } } } }, 400],
     ['a bad time of day', { scheduler: { times: ['25:00'] } }, 400],
     ['a jitter out of range', { scheduler: { jitter_min: 241 } }, 400],
     ['an unknown channel', { notify: { kind: 'pager' } }, 400],
@@ -342,8 +439,8 @@ describe('at rest', () => {
         notify: { kind: 'wecom', webhook_url: 'https://h.example.test/x?key=webhook-key-555', secret: '' },
       },
     });
-    const p = loadProvider(t.ctx, 'workbuddy')!;
-    saveProvider(t.ctx, {
+    const p = t.services.vault.provider('workbuddy')!;
+    t.services.vault.saveProvider({
       ...p,
       accounts: [
         {
@@ -353,7 +450,7 @@ describe('at rest', () => {
         },
       ],
     });
-    expect(accountsOf(loadProvider(t.ctx, 'workbuddy')!)[0]!.fields).toMatchObject({
+    expect(accountsOf(t.services.vault.provider('workbuddy')!)[0]!.fields).toMatchObject({
       headers: { Cookie: 'sid=extra-header-cookie-777' },
       accessToken: 'extra-token-888',
     });

@@ -1,9 +1,17 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadProvider } from '../../server/providers/config';
 import { maskSecret } from '../../server/vault/mask';
 import { KEY_FILE, openVault } from '../../server/vault/vault';
 import { makeApp, type TestApp } from '../fixtures/app';
@@ -51,7 +59,7 @@ describe('the key file', () => {
     a.close();
     apps = [];
     const b = start();
-    expect(loadProvider(b.ctx, 'teleagent')!.data.teleagent!.cookie).toBe(COOKIE);
+    expect(b.services.vault.provider('teleagent')!.data.teleagent!.cookie).toBe(COOKIE);
     expect((await (await b.request('/api/status')).json()).creds_lost).toBe(false);
   });
 
@@ -60,7 +68,7 @@ describe('the key file', () => {
     const v = openVault(dir);
     expect(v.ok).toBe(true);
     expect(readdirSync(dir).some((f) => f.startsWith(`${KEY_FILE}.bad-`))).toBe(true);
-    expect(v.open(v.seal('x-value'))).toBe('x-value');
+    expect(v.open(v.seal('x-value', 'here'), 'here')).toEqual({ plain: 'x-value', legacy: false });
   });
 });
 
@@ -95,7 +103,7 @@ describe('a key that no longer matches', () => {
 
       await saveCookie(b, 'SESSION=new-cookie-after-relogin-42');
       expect((await (await b.request('/api/status')).json()).creds_lost).toBe(false);
-      expect(loadProvider(b.ctx, 'teleagent')!.data.teleagent!.cookie).toBe(
+      expect(b.services.vault.provider('teleagent')!.data.teleagent!.cookie).toBe(
         'SESSION=new-cookie-after-relogin-42',
       );
     },
@@ -108,7 +116,7 @@ describe('when the key cannot be kept', () => {
     const a = start();
     expect((await (await a.request('/api/status')).json()).crypto_ok).toBe(false);
     await saveCookie(a, COOKIE);
-    expect(loadProvider(a.ctx, 'teleagent')!.data.teleagent!.cookie).toBe(COOKIE);
+    expect(a.services.vault.provider('teleagent')!.data.teleagent!.cookie).toBe(COOKIE);
     expect((await (await a.request('/api/config')).json()).server.crypto_ok).toBe(false);
     expect(await (await a.request('/api/crypto_reset', { method: 'POST' })).json()).toEqual({
       crypto_ok: false,
@@ -121,9 +129,174 @@ describe('when the key cannot be kept', () => {
     expect(existsSync(join(dir, KEY_FILE))).toBe(true);
     expect((await (await a.request('/api/status')).json()).crypto_ok).toBe(true);
     // A value stored in plain still reads, and the next save seals it.
-    expect(loadProvider(a.ctx, 'teleagent')!.data.teleagent!.cookie).toBe(COOKIE);
+    expect(a.services.vault.provider('teleagent')!.data.teleagent!.cookie).toBe(COOKIE);
     await saveCookie(a, 'SESSION=sealed-now-0987654321');
     expect(rawData(a)).not.toContain('sealed-now');
+  });
+});
+
+// The stored form, written out here so a change to it shows: "enc:v1:" + base64(iv 12 | tag 16 | ciphertext),
+// AES-256-GCM under the key file. The previous version bound no associated data.
+function sealAs(key: Buffer, plain: string, aad?: string): string {
+  const iv = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', key, iv);
+  if (aad !== undefined) c.setAAD(Buffer.from(aad));
+  const body = Buffer.concat([c.update(plain, 'utf8'), c.final()]);
+  return `enc:v1:${Buffer.concat([iv, c.getAuthTag(), body]).toString('base64')}`;
+}
+
+function openAs(key: Buffer, stored: string, aad?: string): string | null {
+  const raw = Buffer.from(stored.slice('enc:v1:'.length), 'base64');
+  try {
+    const d = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
+    if (aad !== undefined) d.setAAD(Buffer.from(aad));
+    d.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([d.update(raw.subarray(28)), d.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
+}
+
+const keyOf = () => readFileSync(join(dir, KEY_FILE));
+
+type Data = Record<string, Record<string, unknown>>;
+function rowData(a: TestApp, key: string): Data {
+  const row = a.ctx.db.prepare('SELECT data FROM provider_config WHERE key = ?').get(key) as { data: string };
+  return JSON.parse(row.data) as Data;
+}
+function setRowData(a: TestApp, key: string, data: Data, mode = key): void {
+  a.ctx.db
+    .prepare(
+      `INSERT INTO provider_config (key, enabled, mode, data) VALUES (?, 1, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET data = excluded.data`,
+    )
+    .run(key, mode, JSON.stringify(data));
+}
+function notifySetting(a: TestApp): Record<string, string> {
+  const row = a.ctx.db.prepare("SELECT value FROM settings WHERE key = 'notify'").get() as { value: string };
+  return JSON.parse(row.value) as Record<string, string>;
+}
+
+function setChannelSecret(a: TestApp, secret: string): void {
+  const channel = { enabled: true, kind: 'wecom', webhook_url: '', secret };
+  a.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('notify', ?)").run(JSON.stringify(channel));
+}
+
+describe('where a sealed value belongs', () => {
+  it('binds the service and the field into what is stored', async () => {
+    const a = start();
+    await saveCookie(a, COOKIE);
+    await a.request('/api/config', { method: 'POST', json: { notify: { secret: 'SEC-0123456789' } } });
+    const sealed = rowData(a, 'teleagent').teleagent!.cookie as string;
+    expect(openAs(keyOf(), sealed, 'provider:teleagent:teleagent.cookie')).toBe(COOKIE);
+    expect(openAs(keyOf(), sealed)).toBeNull();
+    expect(openAs(keyOf(), notifySetting(a).secret!, 'notify:secret')).toBe('SEC-0123456789');
+  });
+
+  it('opens what the previous version sealed without it, and seals it with it on the next write', async () => {
+    const a = start();
+    await saveCookie(a, COOKIE);
+    const key = keyOf();
+    const legacy = sealAs(key, COOKIE);
+    const header = sealAs(key, 'sid=legacy-header-123456');
+    setRowData(a, 'teleagent', {
+      teleagent: { cookie: legacy, proxy: '' },
+      http: { url: 'https://example.test/s', headers: { Cookie: header, Accept: '*/*' } },
+    });
+    setChannelSecret(a, sealAs(key, 'SEC-legacy-42'));
+
+    const st = await (await a.request('/api/status')).json();
+    expect(st.creds_lost).toBe(false);
+    expect(a.services.vault.provider('teleagent')!.data.teleagent!.cookie).toBe(COOKIE);
+    expect(a.services.vault.notify().secret).toBe('SEC-legacy-42');
+    // Reading changes nothing that is stored.
+    expect(rowData(a, 'teleagent').teleagent!.cookie).toBe(legacy);
+
+    // Writes that touch neither value still bring them to the bound form.
+    await a.request('/api/config', {
+      method: 'POST',
+      json: { providers: { teleagent: { enabled: false } }, notify: { enabled: true } },
+    });
+    const data = rowData(a, 'teleagent');
+    expect(data.teleagent!.cookie).not.toBe(legacy);
+    expect(openAs(key, data.teleagent!.cookie as string, 'provider:teleagent:teleagent.cookie')).toBe(COOKIE);
+    const h = (data.http!.headers as Record<string, string>).Cookie!;
+    expect(openAs(key, h, 'provider:teleagent:http.headers.cookie')).toBe('sid=legacy-header-123456');
+    expect(openAs(key, notifySetting(a).secret!, 'notify:secret')).toBe('SEC-legacy-42');
+    expect(openAs(key, notifySetting(a).secret!)).toBeNull();
+  });
+
+  interface Copy {
+    /** Puts `sealed` where it does not belong. */
+    put: (a: TestApp, sealed: string) => void;
+    /** What is stored there now, as stored. */
+    raw: (a: TestApp) => unknown;
+    /** What the service reads there. */
+    read: (a: TestApp) => unknown;
+  }
+  const vault = (a: TestApp) => a.services.vault;
+  const COPIES: Record<string, Copy> = {
+    'another service': {
+      put: (a, v) => setRowData(a, 'astudio', { astudio: { cookie: v } }),
+      raw: (a) => rowData(a, 'astudio').astudio!.cookie,
+      read: (a) => vault(a).provider('astudio')!.data.astudio!.cookie,
+    },
+    'another credential of the same service': {
+      put: (a, v) =>
+        setRowData(a, 'teleagent', { teleagent: { cookie: v }, http: { headers: { Cookie: v } } }),
+      raw: (a) => (rowData(a, 'teleagent').http!.headers as Record<string, unknown>).Cookie,
+      read: (a) => (vault(a).provider('teleagent')!.data.http!.headers as Record<string, unknown>).Cookie,
+    },
+    'an extra account of it': {
+      put: (a, v) => {
+        const accounts = [{ account_key: 'two', label: '', fields: { cookie: v } }];
+        setRowData(a, 'teleagent', { ...rowData(a, 'teleagent'), accounts } as unknown as Data);
+      },
+      raw: (a) =>
+        (rowData(a, 'teleagent').accounts as unknown as { fields: { cookie: string } }[])[0]!.fields.cookie,
+      read: (a) => vault(a).provider('teleagent')!.accounts[0]!.fields.cookie,
+    },
+    'the notification secret': {
+      put: (a, v) => setChannelSecret(a, v),
+      raw: (a) => notifySetting(a).secret,
+      read: (a) => vault(a).notify().secret,
+    },
+  };
+
+  it.each(Object.entries(COPIES))(
+    'does not open a value copied to %s: it is lost, and kept',
+    async (_n, c) => {
+      const a = start();
+      await saveCookie(a, COOKIE);
+      const sealed = rowData(a, 'teleagent').teleagent!.cookie as string;
+      c.put(a, sealed);
+      expect(c.read(a)).toBe('');
+      expect((await (await a.request('/api/status')).json()).creds_lost).toBe(true);
+      const cfg = await (await a.request('/api/config')).json();
+      expect(cfg.server.creds_lost).toBe(true);
+      // Saves from the page that leave the cards as shown keep the ciphertext where it was put.
+      for (const key of ['astudio', 'teleagent'])
+        await a.request('/api/config', {
+          method: 'POST',
+          json: { providers: { [key]: cfg.providers[key] } },
+        });
+      expect(c.raw(a)).toBe(sealed);
+      expect(c.read(a)).toBe('');
+    },
+  );
+
+  it('keeps a template header whatever the case it is sent back in', async () => {
+    const a = start();
+    const send = (headers: Record<string, string>) =>
+      a.request('/api/config', {
+        method: 'POST',
+        json: { providers: { workbuddy: { http: { url: 'https://example.test/s', headers } } } },
+      });
+    await send({ Cookie: COOKIE });
+    const shown = (await (await a.request('/api/config')).json()).providers.workbuddy.http.headers.Cookie;
+    await send({ cookie: shown });
+    expect(a.services.vault.provider('workbuddy')!.data.http!.headers).toEqual({ cookie: COOKIE });
+    expect((await (await a.request('/api/status')).json()).creds_lost).toBe(false);
   });
 });
 
