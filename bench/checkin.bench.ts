@@ -1,7 +1,5 @@
 // Check-in of every service against a fake upstream that takes 300 ms each: wall time against the slowest single one.
-import { checkinAll, checkinService } from '../server/checkin/run';
-import { CATALOGUE } from '../server/providers/catalogue';
-import { saveProvider } from '../server/providers/config';
+import { SERVICES } from '../common/services';
 import { makeApp, type TestApp } from '../test/fixtures/app';
 import { startUpstream } from '../test/fixtures/upstream';
 import { median, report } from './lib';
@@ -10,12 +8,12 @@ const DELAY_MS = 300;
 const RUNS = 5;
 
 const up = await startUpstream();
-for (const c of CATALOGUE) up.answer(`/${c.key}`, { body: { code: 0 }, delayMs: DELAY_MS });
+for (const c of SERVICES) up.answer(`/${c.key}`, { body: { code: 0 }, delayMs: DELAY_MS });
 
 function configured(): TestApp {
   const t = makeApp();
-  for (const c of CATALOGUE) {
-    saveProvider(t.ctx, {
+  for (const c of SERVICES) {
+    t.services.vault.saveProvider({
       key: c.key,
       enabled: true,
       mode: 'http',
@@ -42,18 +40,18 @@ async function timed(fn: (t: TestApp) => Promise<unknown>): Promise<number> {
 }
 
 const singles: number[] = [];
-for (const c of CATALOGUE) {
+for (const c of SERVICES) {
   const runs: number[] = [];
   for (let i = 0; i < RUNS; i++)
-    runs.push(await timed((t) => checkinService(t.ctx, c.key, { source: 'manual' })));
+    runs.push(await timed((t) => t.services.checkins.service(c.key, { source: 'manual' })));
   singles.push(median(runs));
 }
 const alls: number[] = [];
-for (let i = 0; i < RUNS; i++) alls.push(await timed((t) => checkinAll(t.ctx, { source: 'all' })));
+for (let i = 0; i < RUNS; i++) alls.push(await timed((t) => t.services.checkins.all({ source: 'all' })));
 
 const slowest = Math.max(...singles);
 const all = median(alls);
 report(`slowest single service (${DELAY_MS} ms upstream)`, slowest, 'ms');
-report(`all ${CATALOGUE.length} services in one check-in`, all, 'ms');
+report(`all ${SERVICES.length} services in one check-in`, all, 'ms');
 report('all services / slowest single', all / slowest, 'x', { max: 1.3 });
 await up.close();

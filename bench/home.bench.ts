@@ -2,7 +2,7 @@
 import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../test/fixtures/server';
-import { PROVIDER_KEYS } from '../server/providers/catalogue';
+import { PROVIDER_KEYS } from '../common/services';
 import { median, report } from './lib';
 
 const KEYS = PROVIDER_KEYS;

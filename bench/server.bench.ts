@@ -1,27 +1,21 @@
 // Service latency over a large store: light status with 12 services and 30 accounts; logs and stats over 100,000 attempts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type AppContext, silentLogger } from '../server/context';
-import { createApp } from '../server/http/app';
-import { CATALOGUE } from '../server/providers/catalogue';
-import { type ExtraAccount, saveProvider } from '../server/providers/config';
+import { SERVICES } from '../common/services';
+import type { ExtraAccount } from '../server/providers/types';
 import { addDays, serviceDay } from '../server/records/days';
 import { upsertAccountState } from '../server/store/account-state';
 import { insertAttempt } from '../server/store/attempts';
-import { openDb } from '../server/store/db';
+import { makeApp } from '../test/fixtures/app';
 import { median, report, timeRuns } from './lib';
 
 const ATTEMPTS = 100_000;
-const dataDir = mkdtempSync(join(tmpdir(), 'ondrel-bench-'));
-const db = openDb(dataDir);
-const ctx: AppContext = { db, dataDir, demo: false, log: silentLogger, appVersion: 'bench', versionCode: 0 };
-const app = createApp(ctx);
+// The routes over the vault alone: nothing here checks in.
+const t = makeApp({ start: ['vault'] });
+const { db } = t.ctx;
 
 // 12 services, 30 accounts: every main account plus 18 extras over the multi-account services.
 const extras: Record<string, number> = { workbuddy: 6, zhipu: 6, qoder: 6 };
 const accounts: [string, string][] = [];
-for (const c of CATALOGUE) {
+for (const c of SERVICES) {
   const list: ExtraAccount[] = [];
   for (let i = 0; i < (extras[c.key] ?? 0); i++)
     list.push({
@@ -40,11 +34,11 @@ for (const c of CATALOGUE) {
     uid: '13800138000',
     proxy: '',
   };
-  saveProvider(ctx, {
+  t.services.vault.saveProvider({
     key: c.key,
     enabled: true,
-    mode: c.directMode,
-    data: { [c.directMode]: main },
+    mode: c.direct.mode,
+    data: { [c.direct.mode]: main },
     accounts: list,
     flags: {},
   });
@@ -101,16 +95,13 @@ db.transaction(() => {
       });
 })();
 
-const headers = { Host: '127.0.0.1:8787' };
 async function get(path: string): Promise<void> {
-  const res = await app.request(`http://127.0.0.1:8787${path}`, { headers });
+  const res = await t.request(path);
   if (res.status !== 200) throw new Error(`${path}: ${res.status}`);
   await res.arrayBuffer();
 }
 
-const status = await get('/api/status?light=1').then(() =>
-  app.request('http://127.0.0.1:8787/api/status?light=1', { headers }),
-);
+const status = await get('/api/status?light=1').then(() => t.request('/api/status?light=1'));
 const body = (await status.json()) as { providers: { accounts: unknown[] }[] };
 const shownAccounts = body.providers.reduce((n, p) => n + Math.max(1, p.accounts.length), 0);
 if (shownAccounts !== 30) throw new Error(`expected 30 accounts, status shows ${shownAccounts}`);
@@ -126,5 +117,4 @@ for (const [name, path, max] of [
   report(name, median(await timeRuns(60, () => get(path))), 'ms', { max });
 }
 
-db.close();
-rmSync(dataDir, { recursive: true, force: true });
+t.close();

@@ -17,6 +17,14 @@ export interface AppContext {
   log: Logger;
   appVersion: string;
   versionCode: number;
+  /** The service's clock, ms since the epoch; tests set it instead of the machine's. */
+  now: () => number;
+}
+
+/** A running part of the service: main.ts starts it before listening and stops it on the way out. */
+export interface Lifecycle {
+  start(): void;
+  stop(): void;
 }
 
 export const consoleLogger: Logger = {
@@ -24,5 +32,3 @@ export const consoleLogger: Logger = {
   warn: (m) => console.warn(m),
   error: (m) => console.error(m),
 };
-
-export const silentLogger: Logger = { info: () => {}, warn: () => {}, error: () => {} };

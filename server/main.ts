@@ -1,4 +1,4 @@
-// Starts the check-in service: parse options, open the store, guard the token, listen.
+// Starts the check-in service: parse options, open the store, guard the token, start the services, listen.
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,8 +7,9 @@ import { type AppContext, consoleLogger } from './context';
 import { createApp } from './http/app';
 import { guardNetworkBind, setToken } from './http/token';
 import { isLoopbackBind, parseOptions } from './options';
-import { openDb } from './store/db';
 import { seedDemo } from './providers/demo/seed';
+import { createServices, startServices, stopServices } from './services';
+import { openDb } from './store/db';
 
 const APP_VERSION = '0.4.5';
 const VERSION_CODE = 405;
@@ -33,9 +34,15 @@ function main(): void {
     log,
     appVersion: APP_VERSION,
     versionCode: VERSION_CODE,
+    now: Date.now,
   };
-  if (opts.demo && seedDemo(ctx)) log.info('Demo data dir seeded with half a year of made-up history.');
-  const app = createApp(ctx);
+  const services = createServices(ctx);
+  // The vault first: the demo seed seals its made-up logins with it.
+  services.vault.start();
+  if (opts.demo && seedDemo(ctx, services.vault))
+    log.info('Demo data dir seeded with half a year of made-up history.');
+  startServices(services);
+  const app = createApp(ctx, services);
   const server = serve({ fetch: app.fetch, hostname: opts.host, port: opts.port }, (info) => {
     const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
     if (opts.demo)
@@ -45,6 +52,7 @@ function main(): void {
     log.info(`Ondrel listening on http://${shownHost}:${info.port}`);
   });
   const stop = () => {
+    stopServices(services);
     server.close();
     db.close();
     process.exit(0);

@@ -1,7 +1,7 @@
 // Writes one account's try: its attempt row and today's account state, together or not at all.
-import type { AppContext } from '../context';
 import type { ModeResult } from '../providers/mode';
 import type { AccountResult } from '../providers/types';
+import type { DB } from '../store/db';
 import { accountStateOf, latestReading, upsertAccountState } from '../store/account-state';
 import { type AttemptSource, insertAttempt, validAttempt } from '../store/attempts';
 
@@ -30,7 +30,7 @@ function balanceOf(r: AccountResult): Balance | undefined {
 }
 
 export function recordTry(
-  ctx: AppContext,
+  db: DB,
   key: string,
   day: string,
   now: number,
@@ -38,8 +38,8 @@ export function recordTry(
   source: AttemptSource,
 ): void {
   const a = r.account_key;
-  ctx.db.transaction(() => {
-    insertAttempt(ctx.db, {
+  db.transaction(() => {
+    insertAttempt(db, {
       provider: key,
       account_key: a,
       day,
@@ -49,7 +49,7 @@ export function recordTry(
       message: r.message,
       source,
     });
-    const prev = accountStateOf(ctx.db, key, a, day);
+    const prev = accountStateOf(db, key, a, day);
     // A mode that reads no balance must not wipe one read earlier today.
     const read = balanceOf(r);
     const bal: Balance = {
@@ -57,7 +57,7 @@ export function recordTry(
       total_text: read ? read.total_text : (prev?.total_text ?? null),
       used_points: read?.used_points ?? prev?.used_points ?? null,
     };
-    upsertAccountState(ctx.db, {
+    upsertAccountState(db, {
       provider: key,
       account_key: a,
       day,
@@ -71,20 +71,15 @@ export function recordTry(
 }
 
 /** The balance to show for an account today: today's reading, else the newest one, else unreadable. */
-export function shownBalance(ctx: AppContext, key: string, account: string, day: string): number | string {
-  const s = accountStateOf(ctx.db, key, account, day) ?? latestReading(ctx.db, key, account);
+export function shownBalance(db: DB, key: string, account: string, day: string): number | string {
+  const s = accountStateOf(db, key, account, day) ?? latestReading(db, key, account);
   if (!s) return -1;
   return s.total_points ?? s.total_text ?? -1;
 }
 
 /** Today's stored success of this account as an answer, or undefined when it has none yet. */
-export function cachedResult(
-  ctx: AppContext,
-  key: string,
-  account: string,
-  day: string,
-): AccountResult | undefined {
-  const v = validAttempt(ctx.db, key, account, day);
+export function cachedResult(db: DB, key: string, account: string, day: string): AccountResult | undefined {
+  const v = validAttempt(db, key, account, day);
   if (!v) return undefined;
   return {
     account_key: account,
@@ -92,7 +87,7 @@ export function cachedResult(
     status: 'already',
     message: v.message || '今日已签到',
     points: v.points,
-    total_points: shownBalance(ctx, key, account, day),
+    total_points: shownBalance(db, key, account, day),
     cached: true,
   };
 }

@@ -1,7 +1,7 @@
 // The services as a check-in sees them: participation, mode, readiness and the accounts to run, in catalogue order.
-import type { AppContext } from '../context';
-import { accountsOf, isReady, loadProvider, loadProviders, type StoredProvider } from '../providers/config';
-import type { AccountCreds } from '../providers/types';
+import { accountsOf, isReady } from '../providers/config';
+import type { AccountCreds, StoredProvider } from '../providers/types';
+import type { VaultService } from '../vault/service';
 
 export interface Runnable {
   key: string;
@@ -23,11 +23,11 @@ function toRunnable(p: StoredProvider): Runnable {
   };
 }
 
-export function runnables(ctx: AppContext): Runnable[] {
-  return loadProviders(ctx).map(toRunnable);
+export function runnables(vault: VaultService): Runnable[] {
+  return vault.providers().map(toRunnable);
 }
 
-export function runnable(ctx: AppContext, key: string): Runnable | undefined {
-  const p = loadProvider(ctx, key);
+export function runnable(vault: VaultService, key: string): Runnable | undefined {
+  const p = vault.provider(key);
   return p ? toRunnable(p) : undefined;
 }

@@ -1,7 +1,8 @@
-// The service's HTTP surface: the guarded /api/ routes and the built page.
+// The service's HTTP surface: the guarded /api/ routes over the running services, and the built page.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppContext } from '../context';
+import type { Services } from '../services';
 import { errorBody, HttpError } from './errors';
 import { checkinRoutes } from './routes/checkin';
 import { configRoutes } from './routes/config';
@@ -12,7 +13,8 @@ import { statusRoutes } from './routes/status';
 import { apiGuard, MAX_BODY_BYTES } from './security';
 import { serveStatic } from './static';
 
-export function createApp(ctx: AppContext): Hono {
+/** Builds the routes; starts nothing, so whoever made `services` decides what runs. */
+export function createApp(ctx: AppContext, services: Services): Hono {
   const app = new Hono();
 
   app.onError((err, c) => {
@@ -29,11 +31,11 @@ export function createApp(ctx: AppContext): Hono {
 
   const api = new Hono();
   api.route('/', pingRoutes(ctx));
-  api.route('/', statusRoutes(ctx));
-  api.route('/', configRoutes(ctx));
+  api.route('/', statusRoutes(ctx, services));
+  api.route('/', configRoutes(ctx, services));
   api.route('/', recordsRoutes(ctx));
-  api.route('/', credsRoutes(ctx));
-  api.route('/', checkinRoutes(ctx));
+  api.route('/', credsRoutes(ctx, services));
+  api.route('/', checkinRoutes(services));
   app.route('/api', api);
   app.all('/api/*', (c) => c.json(errorBody('没有这个接口'), 404));
 

@@ -2,6 +2,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
+import type { ErrorAnswer } from '../../common/wire';
 
 export class HttpError extends Error {
   constructor(
@@ -12,8 +13,13 @@ export class HttpError extends Error {
   }
 }
 
-export function errorBody(message: string): { error: string } {
+export function errorBody(message: string): ErrorAnswer {
   return { error: message };
+}
+
+/** A key the catalogue does not know; shortened, since it comes from the request. */
+export function unknownService(key: string): HttpError {
+  return new HttpError(404, `没有这个服务：${key.slice(0, 40)}`);
 }
 
 /** Parses a JSON body against a schema; anything else is a 400 that changes nothing. */

@@ -1,109 +1,35 @@
 // The status record: every service's readiness and today's result, the calendar figures and the store's health; never a credential.
+import { BROWSER_MODE, DIRECT_MODES, HTTP_MODE, labelOf } from '../../common/services';
+import type { AccountEntry, ProviderEntry, StatusRecord } from '../../common/wire';
 import type { AppContext } from '../context';
-import { catalogueEntry } from '../providers/catalogue';
-import { accountsOf, loadProviders, type StoredProvider } from '../providers/config';
-import { directUnavailableText, isDirectMode } from '../providers/direct';
-import { isDone, readStreak, readWeek, type WeekEntry } from '../records/calendar';
+import { accountsOf } from '../providers/config';
+import { directUnavailableText } from '../providers/direct';
+import type { StoredProvider } from '../providers/types';
+import { isDone, readStreak, readWeek } from '../records/calendar';
 import { serviceDateTime, serviceDay } from '../records/days';
 import { pointsValue } from '../records/logs';
-import type { AccountState } from '../store/account-state';
-import type { DB } from '../store/db';
-import { loadNotify } from '../store/notify';
-import { loadSchedule, type Schedule } from '../store/schedule';
+import { type AccountState, accountStatesOfDay, latestReadings, type Reading } from '../store/account-state';
+import { type ValidRow, validOfDay } from '../store/records';
+import { loadSchedule } from '../store/schedule';
 import { maskSecret } from '../vault/mask';
-import { vaultFor } from '../vault/store';
-
-export interface AccountEntry {
-  account_key: string;
-  label: string;
-  sub: string;
-  account: string;
-  status: string;
-  message: string;
-  points: number | string;
-  total_points: number | string;
-  used_points: number;
-  time: string;
-}
-
-export interface ProviderEntry {
-  key: string;
-  label: string;
-  enabled: boolean;
-  ready: boolean;
-  status: string;
-  message: string;
-  points: number | string;
-  total_points: number | string;
-  used_points: number;
-  mode: string;
-  expired: boolean;
-  portal_ok?: boolean;
-  retired: boolean;
-  accounts: AccountEntry[];
-  issues: string[];
-  time: string;
-}
-
-export interface StatusRecord {
-  providers: ProviderEntry[];
-  day: string;
-  streak: number;
-  week: WeekEntry[];
-  scheduler: Schedule;
-  creds_lost: boolean;
-  crypto_ok: boolean;
-  timing: Record<string, number>;
-}
-
-interface Reading {
-  provider: string;
-  account_key: string;
-  total_points: number | null;
-  total_text: string | null;
-  used_points: number | null;
-}
-
-interface Valid {
-  provider: string;
-  account_key: string;
-  status: string;
-  points: string;
-  message: string;
-  created_at: number;
-}
+import { credsLost, type VaultService } from '../vault/service';
 
 /** What the store knows about today and the newest balances, read once per status. */
 interface Today {
   states: Map<string, AccountState>;
+  /** The newest reading of each account, also from earlier days, so a balance shows before today's first read. */
   readings: Map<string, Reading>;
-  valid: Map<string, Valid>;
+  valid: Map<string, ValidRow>;
 }
 
 const id = (provider: string, account: string) => `${provider}\u0000${account}`;
 
-function readToday(db: DB, day: string, accounts: [string, string][]): Today {
-  const states = db.prepare('SELECT * FROM account_state WHERE day = ?').all(day) as AccountState[];
-  // The newest reading of each account, also from earlier days, so a balance shows before today's first read.
-  // One index seek per account: the table grows by a row per account and day.
-  const latest = db.prepare(
-    `SELECT provider, account_key, total_points, total_text, used_points FROM account_state
-     WHERE provider = ? AND account_key = ? AND (total_points IS NOT NULL OR total_text IS NOT NULL)
-     ORDER BY day DESC LIMIT 1`,
-  );
-  const readings = new Map<string, Reading>();
-  for (const [p, a] of accounts) {
-    const r = latest.get(p, a) as Reading | undefined;
-    if (r) readings.set(id(p, a), r);
-  }
-  const valid = db
-    .prepare(
-      'SELECT provider, account_key, status, points, message, created_at FROM valid_records WHERE day = ?',
-    )
-    .all(day) as Valid[];
+function readToday(ctx: AppContext, day: string, accounts: [string, string][]): Today {
+  const states = accountStatesOfDay(ctx.db, day);
+  const valid = validOfDay(ctx.db, day);
   return {
     states: new Map(states.map((s) => [id(s.provider, s.account_key), s])),
-    readings,
+    readings: latestReadings(ctx.db, accounts),
     valid: new Map(valid.map((v) => [id(v.provider, v.account_key), v])),
   };
 }
@@ -145,20 +71,22 @@ export function aggregateStatus(statuses: string[]): string {
   return 'idle';
 }
 
+function missingText(mode: string): string {
+  if (mode === HTTP_MODE) return '还没有填写签到请求（URL）';
+  if (mode === BROWSER_MODE) return '还没有填写签到页地址';
+  return '还没有登录或填写凭据';
+}
+
 function issuesOf(p: StoredProvider, ready: boolean, demo: boolean): string[] {
   const out: string[] = [];
   if (p.lost.length) out.push('已保存的凭据无法解密（加密密钥已变更），请重新登录或重新填写');
   const mode = p.mode.toLowerCase();
-  const sub = p.data[mode] ?? {};
-  if (!ready) {
-    if (mode === 'http') out.push('还没有填写签到请求（URL）');
-    else if (mode === 'browser') out.push('还没有填写签到页地址');
-    else out.push('还没有登录或填写凭据');
-  }
-  if (mode === 'http' && typeof sub.url === 'string' && sub.url && !/^https?:\/\//i.test(sub.url)) {
+  const url = p.data[mode]?.url;
+  if (!ready) out.push(missingText(mode));
+  if (mode === HTTP_MODE && typeof url === 'string' && url && !/^https?:\/\//i.test(url)) {
     out.push('签到请求的 URL 只能是 http:// 或 https:// 地址');
   }
-  if (isDirectMode(mode) && !demo) out.push(directUnavailableText(p.key));
+  if (DIRECT_MODES.has(mode) && !demo) out.push(directUnavailableText(p.key));
   if (p.flags.expired) out.push('登录已过期，请重新登录');
   if (p.key === 'huawei' && p.flags.portal_ok === false) out.push('门户会话不可用，读不到余额');
   return out;
@@ -172,7 +100,7 @@ function identity(fields: Record<string, unknown>): string {
   return '';
 }
 
-function providerEntry(ctx: AppContext, p: StoredProvider, t: Today): ProviderEntry {
+function providerEntry(demo: boolean, p: StoredProvider, t: Today): ProviderEntry {
   const accounts = accountsOf(p);
   const ready = accounts.length > 0;
   const entries = accounts.map((a) =>
@@ -187,7 +115,7 @@ function providerEntry(ctx: AppContext, p: StoredProvider, t: Today): ProviderEn
   const main = entries[0] ?? accountEntry(t, p.key, 'default', '', '');
   const entry: ProviderEntry = {
     key: p.key,
-    label: catalogueEntry(p.key)?.label ?? p.key,
+    label: labelOf(p.key),
     enabled: p.enabled,
     ready,
     status: entries.length > 1 ? aggregateStatus(entries.map((e) => e.status)) : main.status,
@@ -199,7 +127,7 @@ function providerEntry(ctx: AppContext, p: StoredProvider, t: Today): ProviderEn
     expired: p.flags.expired === true,
     retired: p.flags.retired === true,
     accounts: accounts.some((a) => a.account_key !== 'default') ? entries : [],
-    issues: issuesOf(p, ready, ctx.demo),
+    issues: issuesOf(p, ready, demo),
     time: main.time,
   };
   if (p.key === 'huawei') entry.portal_ok = ready && p.flags.portal_ok !== false;
@@ -207,16 +135,17 @@ function providerEntry(ctx: AppContext, p: StoredProvider, t: Today): ProviderEn
 }
 
 /** The status answer; `light` skips nothing here because this build has no upstream health probes. */
-export function composeStatus(ctx: AppContext, now: number = Date.now()): StatusRecord {
+export function composeStatus(ctx: AppContext, vault: VaultService): StatusRecord {
   const t0 = performance.now();
+  const now = ctx.now();
   const day = serviceDay(now);
-  const providers = loadProviders(ctx);
+  const providers = vault.providers();
   const t1 = performance.now();
   const keys: [string, string][] = [];
   for (const p of providers)
     keys.push([p.key, 'default'], ...p.accounts.map((a) => [p.key, a.account_key] as [string, string]));
-  const today = readToday(ctx.db, day, keys);
-  const entries = providers.map((p) => providerEntry(ctx, p, today));
+  const today = readToday(ctx, day, keys);
+  const entries = providers.map((p) => providerEntry(ctx.demo, p, today));
   const t2 = performance.now();
   const counted = entries.filter((e) => e.enabled && e.ready && !e.retired).map((e) => e.key);
   const todayStatuses = Object.fromEntries(
@@ -225,7 +154,6 @@ export function composeStatus(ctx: AppContext, now: number = Date.now()): Status
   const week = readWeek(ctx.db, counted, todayStatuses, now);
   const streak = readStreak(ctx.db, now);
   const t3 = performance.now();
-  const notifyLost = loadNotify(ctx).lost;
   const round = (ms: number) => Math.round(ms * 100) / 100;
   return {
     providers: entries,
@@ -233,8 +161,8 @@ export function composeStatus(ctx: AppContext, now: number = Date.now()): Status
     streak,
     week,
     scheduler: loadSchedule(ctx.db),
-    creds_lost: notifyLost || providers.some((p) => p.lost.length > 0),
-    crypto_ok: vaultFor(ctx).ok,
+    creds_lost: credsLost(vault, providers),
+    crypto_ok: vault.ok,
     timing: {
       config_ms: round(t1 - t0),
       today_ms: round(t2 - t1),

@@ -1,22 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cancelMakeUps, makeUpAt } from '../../server/checkin/makeup';
-import {
-  ALL_DONE_TEXT,
-  checkinAll,
-  checkinService,
-  NOTHING_READY_TEXT,
-  resumeMakeUps,
-} from '../../server/checkin/run';
+import { PROVIDER_KEYS, SERVICES } from '../../common/services';
+import { ALL_DONE_TEXT, NOTHING_READY_TEXT } from '../../server/checkin/run';
 import { beforeWindow, nextWindowOpen } from '../../server/checkin/window';
 import { BROWSER_PENDING_TEXT } from '../../server/providers/browser';
-import { CATALOGUE } from '../../server/providers/catalogue';
-import { type ExtraAccount, loadProviders, saveProvider } from '../../server/providers/config';
 import { DEMO_HISTORY_DAYS, DEMO_SEEDED, seedDemo } from '../../server/providers/demo/seed';
 import { DEMO_TAG, demoHiccupKey } from '../../server/providers/demo/upstream';
 import { directUnavailableText } from '../../server/providers/direct';
+import type { ExtraAccount } from '../../server/providers/types';
 import { addDays, serviceDay } from '../../server/records/days';
 import { accountStateOf, upsertAccountState } from '../../server/store/account-state';
-import { makeApp, type TestApp } from '../fixtures/app';
+import { makeApp, type TestApp, type TestAppOptions } from '../fixtures/app';
 import { inZones, shanghai, useClock } from '../fixtures/clock';
 import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
 
@@ -30,17 +23,15 @@ beforeAll(async () => {
 afterAll(() => up.close());
 
 const apps: TestApp[] = [];
-function app(demo = false): TestApp {
-  const t = makeApp({ demo });
+function app(demo = false, over: TestAppOptions = {}): TestApp {
+  const t = makeApp({ demo, ...over });
   apps.push(t);
   return t;
 }
 afterEach(() => {
-  for (const t of apps.splice(0)) {
-    cancelMakeUps(t.ctx);
-    t.close();
-  }
+  for (const t of apps.splice(0)) t.close();
 });
+const EVERYTHING = ['vault', 'checkins', 'makeups'] as const;
 
 function useHttp(
   t: TestApp,
@@ -49,7 +40,7 @@ function useHttp(
   extra: ExtraAccount[] = [],
   over: Record<string, unknown> = {},
 ) {
-  saveProvider(t.ctx, {
+  t.services.vault.saveProvider({
     key,
     enabled: true,
     mode: 'http',
@@ -178,7 +169,7 @@ describe('one service', () => {
 
   it('answers browser mode with a plain failure', async () => {
     const t = app();
-    saveProvider(t.ctx, {
+    t.services.vault.saveProvider({
       key: 'workbuddy',
       enabled: true,
       mode: 'browser',
@@ -249,7 +240,7 @@ describe('all services', () => {
     const a = await post(t, '/api/checkin/all');
     const took = performance.now() - t0;
     expect(a.body.skipped).toBe(false);
-    const order = CATALOGUE.map((c) => c.key).filter((k) => keys.includes(k));
+    const order = PROVIDER_KEYS.filter((k) => keys.includes(k));
     expect(Object.keys(a.body.results)).toEqual(order);
     for (const k of keys) expect(a.body.results[k].status).toBe('success');
     // Sequential would take 1.5 s; parallel stays near the slowest single service.
@@ -280,7 +271,7 @@ describe('all services', () => {
     useHttp(t, 'workbuddy', '/hang');
     useHttp(t, 'traesolo', '/quick');
     const t0 = performance.now();
-    const a = await checkinAll(t.ctx, { source: 'all', serviceBoundMs: 300 });
+    const a = await t.services.checkins.all({ source: 'all', serviceBoundMs: 300 });
     expect(performance.now() - t0).toBeLessThan(2_000);
     if (a.skipped) throw new Error('not expected to skip');
     expect(a.results.workbuddy?.status).toBe('fail');
@@ -314,15 +305,17 @@ describe("Qoder's window", () => {
   const late = Date.UTC(2026, 11, 23, 2, 30);
 
   it('waits before 10:00 UTC+8, arms the make-up for the opening, and checks in after it', async () => {
-    const t = app(true);
+    let clock = early;
+    const t = app(true, { now: () => clock, start: EVERYTHING });
     // Seeded up to the day before, as a demo data dir made that morning would be.
-    seedDemo(t.ctx, early);
-    const a = await checkinService(t.ctx, 'qoder', { source: 'manual', now: () => early });
+    seedDemo(t.ctx, t.services.vault);
+    const a = await t.services.checkins.service('qoder', { source: 'manual' });
     expect(a.status).toBe('wait');
     expect(a.accounts?.map((r) => r.status)).toEqual(['wait', 'wait']);
-    expect(makeUpAt(t.ctx, 'qoder')).toBe(nextWindowOpen(early) + 30_000);
+    expect(t.services.makeups.at('qoder')).toBe(nextWindowOpen(early) + 30_000);
     expect(nextWindowOpen(early)).toBe(Date.UTC(2026, 11, 23, 2, 0));
-    const b = await checkinService(t.ctx, 'qoder', { source: 'manual', now: () => late });
+    clock = late;
+    const b = await t.services.checkins.service('qoder', { source: 'manual' });
     expect(b.status).toBe('success');
   });
 
@@ -332,9 +325,9 @@ describe("Qoder's window", () => {
       toFake: ['setTimeout', 'clearTimeout', 'Date'],
     });
     try {
-      const t = app(true);
-      seedDemo(t.ctx);
-      const run = checkinService(t.ctx, 'qoder', { source: 'manual' });
+      const t = app(true, { start: EVERYTHING });
+      seedDemo(t.ctx, t.services.vault);
+      const run = t.services.checkins.service('qoder', { source: 'manual' });
       await vi.advanceTimersByTimeAsync(2_000);
       expect((await run).status).toBe('wait');
       await vi.advanceTimersByTimeAsync(60_000);
@@ -356,13 +349,13 @@ describe("Qoder's window", () => {
 
 describe('direct modes', () => {
   function useDirect(t: TestApp) {
-    for (const c of CATALOGUE) {
-      saveProvider(t.ctx, {
+    for (const c of SERVICES) {
+      t.services.vault.saveProvider({
         key: c.key,
         enabled: true,
-        mode: c.directMode,
+        mode: c.direct.mode,
         data: {
-          [c.directMode]: { cookie: 'a=b', accessToken: 'tok-123456', token: 'tok-123456', session: 's' },
+          [c.direct.mode]: { cookie: 'a=b', accessToken: 'tok-123456', token: 'tok-123456', session: 's' },
         },
         accounts: [],
         flags: {},
@@ -374,7 +367,7 @@ describe('direct modes', () => {
     const t = app(false);
     useDirect(t);
     const a = await post(t, '/api/checkin/all');
-    for (const c of CATALOGUE) {
+    for (const c of SERVICES) {
       const r = a.body.results[c.key];
       expect(r).toMatchObject({ status: 'fail', message: directUnavailableText(c.key) });
       expect(r.message).not.toContain(DEMO_TAG);
@@ -387,12 +380,12 @@ describe('direct modes', () => {
 
   it('run against simulated upstreams in demo mode, every one answering and every answer marked', async () => {
     const t = app(true);
-    expect(seedDemo(t.ctx)).toBe(true);
+    expect(seedDemo(t.ctx, t.services.vault)).toBe(true);
     // Today one service of two accounts stumbles, so its answer is a summary rather than one account's words.
     expect(demoHiccupKey(serviceDay())).toBe('zhipu');
     const a = await post(t, '/api/checkin/all');
-    expect(Object.keys(a.body.results)).toEqual(CATALOGUE.map((c) => c.key));
-    for (const c of CATALOGUE) {
+    expect(Object.keys(a.body.results)).toEqual(SERVICES.map((c) => c.key));
+    for (const c of SERVICES) {
       const r = a.body.results[c.key];
       expect(['success', 'already', 'fail']).toContain(r.status);
       const answers: { message: string }[] = r.accounts ?? [r];
@@ -410,7 +403,7 @@ describe('direct modes', () => {
 describe('demo data', () => {
   it('seeds half a year of history, two accounts where promised and an expired 华为码道, once', async () => {
     const t = app(true);
-    expect(seedDemo(t.ctx)).toBe(true);
+    expect(seedDemo(t.ctx, t.services.vault)).toBe(true);
     const db = t.ctx.db;
     const days = db.prepare('SELECT COUNT(DISTINCT day) AS n FROM attempts').get() as { n: number };
     expect(days.n).toBeGreaterThanOrEqual(180);
@@ -418,19 +411,19 @@ describe('demo data', () => {
       provider: string;
       n: number;
     }[];
-    expect(perService.map((r) => r.provider).sort()).toEqual(CATALOGUE.map((c) => c.key).sort());
+    expect(perService.map((r) => r.provider).sort()).toEqual(SERVICES.map((c) => c.key).sort());
     expect(db.prepare('SELECT COUNT(*) AS n FROM attempts WHERE day >= ?').get(today())).toEqual({ n: 0 });
     const states = db.prepare('SELECT COUNT(*) AS n FROM account_state WHERE total_points > 0').get() as {
       n: number;
     };
     expect(states.n).toBeGreaterThan(1000);
-    const ps = loadProviders(t.ctx);
+    const ps = t.services.vault.providers();
     const accounts = Object.fromEntries(ps.map((p) => [p.key, p.accounts.length]));
     expect(accounts).toMatchObject({ workbuddy: 1, zhipu: 1, qoder: 1, traesolo: 0 });
     expect(ps.find((p) => p.key === 'huawei')?.flags.expired).toBe(true);
     expect(ps.every((p) => p.enabled)).toBe(true);
     // A later start leaves the data dir as the user left it.
-    expect(seedDemo(t.ctx)).toBe(false);
+    expect(seedDemo(t.ctx, t.services.vault)).toBe(false);
     expect(db.prepare('SELECT value FROM settings WHERE key = ?').get(DEMO_SEEDED)).toBeTruthy();
   });
 
@@ -459,7 +452,7 @@ describe('demo data', () => {
     const t = app(true);
     const now = Date.parse(at);
     const rows = inZones(machine, calendar, () => {
-      seedDemo(t.ctx, now);
+      seedDemo(t.ctx, t.services.vault, now);
       const today = serviceDay(now);
       const days = t.ctx.db
         .prepare(
@@ -487,7 +480,7 @@ describe('demo data', () => {
   ])('never seeds %s', async (_n, demo, configured) => {
     const t = app(demo);
     if (configured) useHttp(t, 'workbuddy', '/mine');
-    expect(seedDemo(t.ctx)).toBe(false);
+    expect(seedDemo(t.ctx, t.services.vault)).toBe(false);
     expect(attempts(t)).toHaveLength(0);
   });
 });
@@ -511,7 +504,7 @@ describe('make-up after a restart', () => {
     ['before the window: at its opening', Date.UTC(2026, 11, 23, 1, 0), Date.UTC(2026, 11, 23, 2, 0, 30)],
     ['after a missed opening: right away', Date.UTC(2026, 11, 23, 5, 0), Date.UTC(2026, 11, 23, 5, 0, 30)],
   ])('re-arms a service left waiting, %s', (_n, now, at) => {
-    const first = app();
+    const first = app(false, { now: () => now, start: ['vault', 'checkins'] });
     upsertAccountState(first.ctx.db, {
       provider: 'qoder',
       account_key: 'default',
@@ -524,9 +517,12 @@ describe('make-up after a restart', () => {
       used_points: null,
       updated_at: now,
     });
-    resumeMakeUps(first.ctx, now);
-    expect(makeUpAt(first.ctx, 'qoder')).toBe(at);
-    expect(makeUpAt(first.ctx, 'workbuddy')).toBeUndefined();
+    expect(first.services.makeups.at('qoder')).toBeUndefined();
+    first.services.makeups.start();
+    expect(first.services.makeups.at('qoder')).toBe(at);
+    expect(first.services.makeups.at('workbuddy')).toBeUndefined();
+    first.services.makeups.stop();
+    expect(first.services.makeups.at('qoder')).toBeUndefined();
   });
 });
 

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, expect, it } from 'vitest';
-import { loadProvider } from '../../server/providers/config';
 import { openDb } from '../../server/store/db';
+import { createVaultService } from '../../server/vault/service';
 
 const WRITER = fileURLToPath(new URL('../fixtures/store-writer.ts', import.meta.url));
 let dir = '';
@@ -62,7 +62,9 @@ it('reopens intact after a writer is killed mid-transaction', async () => {
     for (const table of ['valid_days', 'valid_dates'])
       expect((db.prepare(`SELECT SUM(n) AS n FROM ${table}`).get() as { n: number }).n).toBe(valid.n);
     // The last committed configuration still decrypts.
-    const cookie = loadProvider({ db, dataDir: dir }, 'zhipu')!.data.zhipu!.cookie as string;
+    const vault = createVaultService({ db, dataDir: dir });
+    vault.start();
+    const cookie = vault.provider('zhipu')!.data.zhipu!.cookie as string;
     expect(cookie).toMatch(/^cookie-\d+-c+$/);
   } finally {
     db.close();

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loadProvider, saveProvider, setProviderFlags } from '../../server/providers/config';
 import { serviceDay } from '../../server/records/days';
 import { upsertAccountState } from '../../server/store/account-state';
 import { insertAttempt } from '../../server/store/attempts';
@@ -28,8 +27,8 @@ async function seedQoder() {
       },
     },
   });
-  const p = loadProvider(t.ctx, 'qoder')!;
-  saveProvider(t.ctx, {
+  const p = t.services.vault.provider('qoder')!;
+  t.services.vault.saveProvider({
     ...p,
     accounts: [{ account_key: 'acct-2', label: '小号', fields: { token: SECOND_TOKEN, uid: '13900139000' } }],
   });
@@ -156,15 +155,15 @@ describe('the status record', () => {
       method: 'POST',
       json: { providers: { huawei: { mode: 'huawei', huawei: { cookie: 'hw-session-cookie-0000' } } } },
     });
-    setProviderFlags(t.ctx, 'huawei', { expired: true, portal_ok: false });
-    setProviderFlags(t.ctx, 'astudio', { retired: true });
+    t.services.vault.setFlags('huawei', { expired: true, portal_ok: false });
+    t.services.vault.setFlags('astudio', { retired: true });
     const st = await status();
     const hw = st.providers.find((p) => p.key === 'huawei')!;
     expect(hw).toMatchObject({ ready: true, expired: true, portal_ok: false });
     expect((hw.issues as string[]).join()).toContain('过期');
     expect(st.providers.find((p) => p.key === 'astudio')!.retired).toBe(true);
     // Flags leave the credentials alone.
-    expect(loadProvider(t.ctx, 'huawei')!.data.huawei!.cookie).toBe('hw-session-cookie-0000');
+    expect(t.services.vault.provider('huawei')!.data.huawei!.cookie).toBe('hw-session-cookie-0000');
   });
 
   it.each([

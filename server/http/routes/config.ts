@@ -1,20 +1,14 @@
 // GET/POST /api/config: the stored configuration, credentials masked; a POST merges its sections in one transaction.
 import { Hono } from 'hono';
 import { z } from 'zod';
+import { acceptedModes, serviceOf, type ValueField, valueFields } from '../../../common/services';
+import { type ConfigRecord, NOTIFY_KINDS, type ProviderConfig } from '../../../common/wire';
 import type { AppContext } from '../../context';
-import { catalogueEntry } from '../../providers/catalogue';
-import {
-  applyProviderSave,
-  configView,
-  loadProviders,
-  modesOf,
-  type ProviderSave,
-  subFields,
-} from '../../providers/config';
-import { loadNotify, NOTIFY_KINDS, notifyView, saveNotify } from '../../store/notify';
+import { configView, type ProviderSave } from '../../providers/config';
+import type { Services } from '../../services';
 import { loadSchedule, saveSchedule } from '../../store/schedule';
-import { vaultFor } from '../../vault/store';
-import { HttpError, readJson } from '../errors';
+import { credsLost, type VaultService } from '../../vault/service';
+import { HttpError, readJson, unknownService } from '../errors';
 import { setToken, tokenIsSet } from '../token';
 
 const MAX_TEXT = 64 * 1024;
@@ -70,29 +64,26 @@ const BrowserSub = z
   })
   .partial();
 
-/** A direct mode's sub-record: its text and switch fields; huawei also takes the written-only portal cookie. */
-function directSub(mode: string) {
-  const shape: Record<string, z.ZodType> = {};
-  for (const f of subFields(mode)) shape[f] = f === 'autoTasks' ? z.boolean() : text;
-  if (mode === 'huawei') {
-    shape.portalCookie = text;
-    // Read-only values the page may echo back; they are ignored.
-    shape.authCookieReady = z.unknown();
-    shape.keepAliveOn = z.unknown();
-    shape.keepAliveAt = z.unknown();
-  }
-  return z.object(shape).partial();
+function fieldSchema(f: ValueField): z.ZodType {
+  if (f.kind === 'switch') return z.boolean();
+  // Written only by the service; the page may echo it back, and the save leaves it alone.
+  if (f.kind === 'computed') return z.unknown();
+  return text;
 }
 
-function providerSchema(key: string) {
-  const direct = catalogueEntry(key)?.directMode ?? '';
+/** A direct mode's sub-record, as its description lists it. */
+function directSub(mode: string) {
+  return z.object(Object.fromEntries(valueFields(mode).map((f) => [f.name, fieldSchema(f)]))).partial();
+}
+
+function providerSchema(mode: string) {
   return z
     .object({
       enabled: z.boolean(),
       mode: z.string().max(32),
       http: HttpSub,
       browser: BrowserSub,
-      [direct]: directSub(direct),
+      [mode]: directSub(mode),
     })
     .partial()
     .strict();
@@ -110,8 +101,9 @@ const ConfigPost = z
   .refine((b) => Object.keys(b).length > 0, '没有要保存的内容');
 
 function parseProvider(key: string, body: unknown): ProviderSave {
-  if (!catalogueEntry(key)) throw new HttpError(404, `没有这个服务：${key.slice(0, 40)}`);
-  const parsed = providerSchema(key).safeParse(body);
+  const s = serviceOf(key);
+  if (!s) throw unknownService(key);
+  const parsed = providerSchema(s.direct.mode).safeParse(body);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw new HttpError(
@@ -124,31 +116,31 @@ function parseProvider(key: string, body: unknown): ProviderSave {
   if (typeof enabled === 'boolean') save.enabled = enabled;
   if (typeof mode === 'string') {
     const m = mode.trim().toLowerCase();
-    if (!modesOf(key).includes(m)) throw new HttpError(400, `不支持的签到模式：${m.slice(0, 32)}`);
+    if (!acceptedModes(key).includes(m)) throw new HttpError(400, `不支持的签到模式：${m.slice(0, 32)}`);
     save.mode = m;
   }
   return save;
 }
 
-export function configAnswer(ctx: AppContext) {
-  const providers: Record<string, unknown> = {};
-  const list = loadProviders(ctx);
+function configAnswer(ctx: AppContext, vault: VaultService): ConfigRecord {
+  const providers: Record<string, ProviderConfig> = {};
+  const list = vault.providers();
   for (const p of list) providers[p.key] = configView(p);
   return {
     providers,
     server: {
       api_token_set: tokenIsSet(ctx.db),
-      creds_lost: loadNotify(ctx).lost || list.some((p) => p.lost.length > 0),
-      crypto_ok: vaultFor(ctx).ok,
+      creds_lost: credsLost(vault, list),
+      crypto_ok: vault.ok,
     },
-    notify: notifyView(ctx),
+    notify: vault.notifyView(),
     scheduler: loadSchedule(ctx.db),
   };
 }
 
-export function configRoutes(ctx: AppContext): Hono {
+export function configRoutes(ctx: AppContext, { vault }: Services): Hono {
   const r = new Hono();
-  r.get('/config', (c) => c.json(configAnswer(ctx)));
+  r.get('/config', (c) => c.json<ConfigRecord>(configAnswer(ctx, vault)));
   r.post('/config', async (c) => {
     const body = await readJson(c, ConfigPost);
     // Every provider is checked before anything is written, so a bad one changes nothing.
@@ -158,8 +150,8 @@ export function configRoutes(ctx: AppContext): Hono {
     ctx.db.transaction(() => {
       if (token !== undefined) setToken(ctx.db, token);
       if (body.scheduler) saveSchedule(ctx.db, body.scheduler);
-      if (body.notify) saveNotify(ctx, body.notify);
-      for (const [key, save] of saves) applyProviderSave(ctx, key, save);
+      if (body.notify) vault.saveNotify(body.notify);
+      for (const [key, save] of saves) vault.applySave(key, save);
     })();
     return c.json({ ok: true });
   });

@@ -1,10 +1,11 @@
 // GET /api/logs, /api/stats, /api/heat: the record list, the counts and the heat cells, all from the store.
 import { Hono } from 'hono';
+import { PROVIDER_KEYS, serviceOf } from '../../../common/services';
+import type { HeatAnswer, LogsAnswer, StatsAnswer } from '../../../common/wire';
 import type { AppContext } from '../../context';
-import { PROVIDER_KEYS } from '../../providers/catalogue';
 import { readLogs } from '../../records/logs';
 import { readHeat, readStats } from '../../records/stats';
-import { HttpError } from '../errors';
+import { HttpError, unknownService } from '../errors';
 
 const DEFAULT_LIMIT = 120;
 const MAX_LIMIT = 1000;
@@ -20,11 +21,11 @@ export function recordsRoutes(ctx: AppContext): Hono {
   const r = new Hono();
   r.get('/logs', (c) => {
     const provider = c.req.query('provider') || undefined;
-    if (provider && !PROVIDER_KEYS.includes(provider))
-      throw new HttpError(404, `没有这个服务：${provider.slice(0, 40)}`);
-    return c.json(readLogs(ctx.db, { limit: limitOf(c.req.query('limit')), provider }));
+    if (provider && !serviceOf(provider)) throw unknownService(provider);
+    const q = { limit: limitOf(c.req.query('limit')), provider, now: ctx.now() };
+    return c.json<LogsAnswer>(readLogs(ctx.db, q));
   });
-  r.get('/stats', (c) => c.json(readStats(ctx.db, PROVIDER_KEYS)));
-  r.get('/heat', (c) => c.json({ ok: true, cells: readHeat(ctx.db) }));
+  r.get('/stats', (c) => c.json<StatsAnswer>(readStats(ctx.db, PROVIDER_KEYS, ctx.now())));
+  r.get('/heat', (c) => c.json<HeatAnswer>({ ok: true, cells: readHeat(ctx.db, ctx.now()) }));
   return r;
 }

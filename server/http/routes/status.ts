@@ -1,10 +1,12 @@
 // GET /api/status: one entry per service with its readiness and today's result; never a credential.
 import { Hono } from 'hono';
+import type { StatusRecord } from '../../../common/wire';
 import type { AppContext } from '../../context';
+import type { Services } from '../../services';
 import { composeStatus } from '../../status/compose';
 
-export function statusRoutes(ctx: AppContext): Hono {
+export function statusRoutes(ctx: AppContext, { vault }: Services): Hono {
   const r = new Hono();
-  r.get('/status', (c) => c.json(composeStatus(ctx)));
+  r.get('/status', (c) => c.json<StatusRecord>(composeStatus(ctx, vault)));
   return r;
 }

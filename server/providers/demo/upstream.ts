@@ -36,17 +36,6 @@ interface World {
   hiccup: Set<string>;
 }
 
-const worlds = new WeakMap<DB, World>();
-
-function worldOf(db: DB): World {
-  let w = worlds.get(db);
-  if (!w) {
-    w = { done: new Set(), balance: new Map(), hiccup: new Set() };
-    worlds.set(db, w);
-  }
-  return w;
-}
-
 function hash(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
@@ -89,13 +78,21 @@ function balanceOf(db: DB, w: World, key: string, account: string): number {
   return stored ?? DEMO_REWARDS[key]?.start ?? 0;
 }
 
-/** Simulates one service account's check-in; `dryRun` leaves the simulated state alone, like a test. */
-export async function runDemo(ctx: AppContext, acct: AccountCreds, run: ModeRun): Promise<ModeResult> {
+/** The simulated services of one running hub: what they remember lives as long as its check-ins. */
+export interface DemoUpstream {
+  /** Simulates one service account's check-in; `dryRun` leaves the simulated state alone, like a test. */
+  run(acct: AccountCreds, run: ModeRun): Promise<ModeResult>;
+}
+
+export function createDemoUpstream(ctx: AppContext): DemoUpstream {
   // A second lock beside the caller's: made-up results must never reach a real hub.
-  if (!ctx.demo) throw new Error('simulated upstream called outside demo mode');
-  const { db } = ctx;
+  if (!ctx.demo) throw new Error('simulated upstream made outside demo mode');
+  const w: World = { done: new Set(), balance: new Map(), hiccup: new Set() };
+  return { run: (acct, run) => simulate(ctx.db, w, acct, run) };
+}
+
+async function simulate(db: DB, w: World, acct: AccountCreds, run: ModeRun): Promise<ModeResult> {
   const { key } = run;
-  const w = worldOf(db);
   const day = serviceDay(run.now);
   const a = acct.account_key;
   await sleep(250 + (hash(`${key}/${a}/${run.now}`) % 450), run.signal);
