@@ -39,12 +39,20 @@ const prov = (key: string, label: string, extra: Partial<Prov> = {}): Prov => ({
 });
 
 /**
- * A stand-in for the service's status answers, for tests that need an exact mix of results;
- * the status it serves follows the check-in answers the test hands out, as the real service's would.
+ * A stand-in for the service's status answers, for tests that need an exact mix of results. It serves the
+ * same providers every time and knows nothing of check-ins: after `hold()` it answers no more reads and
+ * only records them, so what a check-in changes on screen is the page's own doing, and a test can see
+ * that the page asked the service for its record afterwards.
  */
 class FakeStatus {
   private served = 0;
+  private holding = false;
+  /** Status reads made since `hold()`, never answered. */
+  readonly held: string[] = [];
   constructor(public providers: Prov[]) {}
+  hold() {
+    this.holding = true;
+  }
   /** Each answer differs a little (`served`), so the loader repaints every one of them. */
   body() {
     return JSON.stringify({
@@ -55,21 +63,17 @@ class FakeStatus {
       served: ++this.served,
     });
   }
-  apply(key: string, res: Record<string, unknown>) {
-    const p = this.providers.find((x) => x.key === key);
-    if (!p) return;
-    const rows = (res.accounts as Acct[] | undefined) ?? [];
-    if (rows.length === 0) Object.assign(p, { status: res.status, message: res.message ?? '' });
-    for (const r of rows) {
-      const a = p.accounts?.find((x) => x.account_key === r.account_key);
-      if (a) Object.assign(a, { status: r.status, message: r.message ?? '' });
-    }
-  }
   async install(page: Page) {
-    await page.route('**/api/status*', (route) =>
-      route.fulfill({ contentType: 'application/json', body: this.body() }),
-    );
+    await page.route('**/api/status*', (route) => {
+      if (!this.holding) return route.fulfill({ contentType: 'application/json', body: this.body() });
+      this.held.push(new URL(route.request().url()).search);
+    });
   }
+}
+
+/** The light reload the page asks for once a one-key run is shown. */
+async function expectReloadAsked(fake: FakeStatus) {
+  await expect.poll(() => fake.held).toContain('?light=1');
 }
 
 const json = (route: Route, body: unknown) =>
@@ -105,19 +109,18 @@ test.describe('card piles', () => {
   }) => {
     const fake = new FakeStatus([twoAccounts('idle', 'idle')]);
     await fake.install(page);
-    await page.route('**/api/checkin/zhipu', (route) => {
-      const res = {
+    await page.route('**/api/checkin/zhipu', (route) =>
+      json(route, {
         status: 'success',
         message: '',
         accounts: [
           { account_key: 'default', status: 'already', message: '', total_points: 520 },
           { account_key: 'b', status: 'success', message: '', points: '+20', total_points: 320 },
         ],
-      };
-      fake.apply('zhipu', res);
-      return json(route, res);
-    });
+      }),
+    );
     await open(page, server.url);
+    fake.hold();
     const head = await box(page, 'zhipu', 'default');
     const second = await box(page, 'zhipu', 'b');
     expect(second.y - head.y).toBe(78 + 8);
@@ -425,11 +428,9 @@ test.describe('one-key check-in', () => {
       minimax: { status: 'success', message: '' },
       teleagent: { status: 'already', message: '' },
     };
-    await page.route('**/api/checkin/all', (route) => {
-      for (const [k, r] of Object.entries(results)) fake.apply(k, r);
-      return json(route, { results });
-    });
+    await page.route('**/api/checkin/all', (route) => json(route, { results }));
     await open(page, server.url);
+    fake.hold();
     await page.evaluate(() => {
       const w = window as unknown as { __marks: { key: string; cls: string; t: number }[] };
       w.__marks = [];
@@ -469,6 +470,7 @@ test.describe('one-key check-in', () => {
     await expect(page.locator('#confettiCv')).not.toHaveClass(/(^|\s)on(\s|$)/);
     await expect(page.locator('#oneKey')).not.toHaveClass(/busy/);
     await expect(page.locator('#oneKey .ok-text')).toHaveText('一键全部签到');
+    await expectReloadAsked(fake);
   });
 
   test('everything already done: the service’s sentence, no card change, no reload', async ({
@@ -528,11 +530,9 @@ test.describe('one-key check-in', () => {
       },
       doubao: { status: 'success', message: '' },
     };
-    await page.route('**/api/checkin/all', (route) => {
-      for (const [k, r] of Object.entries(results)) fake.apply(k, r);
-      return json(route, { results });
-    });
+    await page.route('**/api/checkin/all', (route) => json(route, { results }));
     await open(page, server.url);
+    fake.hold();
     await card(page, 'zhipu', 'default').click({ position: { x: 20, y: 20 } });
     await expect(card(page, 'zhipu', 'b')).not.toHaveClass(/piled/);
     await page.locator('#oneKey').click();
@@ -540,6 +540,7 @@ test.describe('one-key check-in', () => {
     await expect
       .poll(async () => (await box(page, 'zhipu', 'b')).y - (await box(page, 'zhipu', 'default')).y)
       .toBe(16);
+    await expectReloadAsked(fake);
   });
 
   test('does not strip the spinner of a service whose own check-in is still running', async ({
@@ -562,11 +563,9 @@ test.describe('one-key check-in', () => {
       minimax: { status: 'success' },
       teleagent: { status: 'success' },
     };
-    await page.route('**/api/checkin/all', (route) => {
-      for (const [k, r] of Object.entries(results)) if (k !== 'minimax') fake.apply(k, r);
-      return json(route, { results });
-    });
+    await page.route('**/api/checkin/all', (route) => json(route, { results }));
     await open(page, server.url);
+    fake.hold();
     await card(page, 'minimax').locator('.ckbtn').click();
     await expect(card(page, 'minimax').locator('.ckbtn')).toHaveClass(/busy/);
     // a rebuild would give the spinner back, so watch every moment, not only the end
@@ -580,6 +579,12 @@ test.describe('one-key check-in', () => {
     });
     await page.locator('#oneKey').click();
     await expect(page.locator('#hintText')).toHaveText('完成 4/4 个服务');
+    await expect(card(page, 'teleagent').locator('.ckbtn')).toHaveClass(/done/);
+    await expectReloadAsked(fake);
+    // what the reload would draw, from what the page now holds
+    await page.evaluate(() =>
+      (window as unknown as { __ondrel: { renderStack: () => void } }).__ondrel.renderStack(),
+    );
     await expect(card(page, 'teleagent').locator('.ckbtn')).toHaveClass(/done/);
     await expect(card(page, 'minimax').locator('.ckbtn')).toHaveClass(/busy/);
     expect(await page.evaluate(() => (window as unknown as { __lost: boolean }).__lost)).toBe(false);
