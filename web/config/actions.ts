@@ -1,6 +1,6 @@
 // Behaviour of the drawn editor cards, served from one listener on their list: fold, participation, mode, save, test, reset, probes.
 import { labelOf, type ServiceDesc, serviceOf } from '../../common/services';
-import type { LocalCredsAnswer, TestAnswer, TraeProbe } from '../../common/wire';
+import type { ConfigSave, LocalCredsAnswer, TestAnswer, TraeProbe } from '../../common/wire';
 import { actionAt } from '../shell/acts';
 import { api } from '../shell/api';
 import { bridgeCall, bridgeHas } from '../shell/bridge';
@@ -86,7 +86,8 @@ async function busy<T>(btn: HTMLButtonElement | null, text: string, run: () => P
 }
 
 function postConfig(key: string, rec: Record<string, unknown>): Promise<unknown> {
-  return api('/api/config', { method: 'POST', body: JSON.stringify({ providers: { [key]: rec } }) });
+  const save: ConfigSave = { providers: { [key]: rec } };
+  return api('/api/config', { method: 'POST', body: JSON.stringify(save) });
 }
 
 /** The card and the control an action came from. */
