@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PROVIDER_KEYS, SERVICES } from '../../common/services';
 import { ALL_DONE_TEXT, NOTHING_READY_TEXT } from '../../server/checkin/run';
@@ -8,7 +10,9 @@ import { DEMO_TAG, demoHiccupKey } from '../../server/providers/demo/upstream';
 import { directUnavailableText } from '../../server/providers/direct';
 import type { ExtraAccount } from '../../server/providers/types';
 import { addDays, serviceDay } from '../../server/records/days';
+import { startServices } from '../../server/services';
 import { accountStateOf, upsertAccountState } from '../../server/store/account-state';
+import { KEY_FILE } from '../../server/vault/vault';
 import { makeApp, type TestApp, type TestAppOptions } from '../fixtures/app';
 import { inZones, shanghai, useClock } from '../fixtures/clock';
 import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
@@ -523,6 +527,49 @@ describe('make-up after a restart', () => {
     expect(first.services.makeups.at('workbuddy')).toBeUndefined();
     first.services.makeups.stop();
     expect(first.services.makeups.at('qoder')).toBeUndefined();
+  });
+});
+
+describe('starting and stopping', () => {
+  const waiting = (t: TestApp) =>
+    upsertAccountState(t.ctx.db, {
+      provider: 'qoder',
+      account_key: 'default',
+      day: today(),
+      status: 'wait',
+      message: '',
+      points: '',
+      total_points: null,
+      total_text: null,
+      used_points: null,
+      updated_at: Date.now(),
+    });
+
+  it('building the app reads no key and arms no timer; starting does both', () => {
+    const t = app(false, { start: [] });
+    waiting(t);
+    expect(existsSync(join(t.dataDir, KEY_FILE))).toBe(false);
+    expect(t.services.makeups.at('qoder')).toBeUndefined();
+    startServices(t.services);
+    expect(existsSync(join(t.dataDir, KEY_FILE))).toBe(true);
+    expect(t.services.makeups.at('qoder')).toEqual(expect.any(Number));
+  });
+
+  it('ends a check-in under way when the check-ins stop, and refuses new ones with an error', async () => {
+    const t = app();
+    up.answer('/stopping', { body: { code: 0 }, delayMs: 5_000 });
+    useHttp(t, 'workbuddy', '/stopping');
+    const running = post(t, '/api/checkin/workbuddy');
+    while (up.hits('/stopping') === 0) await new Promise((r) => setTimeout(r, 10));
+    const t0 = performance.now();
+    t.services.checkins.stop();
+    const ended = await running;
+    expect(performance.now() - t0).toBeLessThan(1_000);
+    expect(ended.body.status).toBe('fail');
+    expect(attempts(t).map((a) => a.status)).toEqual(['fail']);
+    const refused = await post(t, '/api/checkin/workbuddy');
+    expect(refused.status).toBe(503);
+    expect(refused.body).toEqual({ error: expect.any(String) });
   });
 });
 
