@@ -1,19 +1,15 @@
 // Start-up: the one place that runs the page's initialisation, step by step, in its fixed order.
-import { bindProviderCard } from './config/actions';
-import { editorHooks, renderProviderEditors } from './config/editors';
-import { initSelPicker } from './config/sheet';
-import { bindCredsAlert, moveCredsAlert, refreshCredsAlert } from './config/creds-alert';
-import { bindHwRelogin } from './config/login';
-import { doCheckin, refreshProgress, resetProgress } from './home/checkin';
+import { initConfig, renderProviderEditors } from './config/public';
+import { initCheckin } from './home/checkin';
 import { initConfetti } from './home/confetti';
-import { oneKey } from './home/onekey';
-import { renderStack, setCheckHandler, stackLayout, toggleStack } from './home/stack';
+import { initOneKey } from './home/onekey';
+import { initStack, renderStack, stackLayout, toggleStack } from './home/stack';
+import { initStackTaps } from './home/taps';
 import { readConnSettings } from './shell/api';
 import { installErrorCapture } from './shell/boot';
 import { bindConnPanels, fillConnFields } from './shell/conn';
+import { NOANIM } from './shell/dom';
 import { toast } from './shell/hints';
-import { NOANIM, on } from './shell/dom';
-import { hub } from './shell/hub';
 import {
   bindLoaderListeners,
   loadAll,
@@ -55,39 +51,22 @@ installErrorCapture();
 // 3. Connection settings (the state record is created with its module).
 readConnSettings();
 
-// 4. Document-level bindings of each feature, in the order the features build on each other.
-const reload = () => loadAll();
-// the tip layer listens on the document, so later redraws need no new bindings
+// 4. Each feature's bindings and load subscriptions, in the order the features build on each other. Features
+// subscribed to the same load event draw in this order: the stack before the ring that counts its cards.
 bindTipGlobals();
-// home check-in: progress ring, the Huawei re-login anywhere on the page, card buttons into the check-in flow
-hub.refreshProgress = refreshProgress;
-hub.resetProgress = resetProgress;
-bindHwRelogin();
-setCheckHandler((card) => void doCheckin(card));
-hub.renderStack = renderStack;
-hub.stackLayout = stackLayout;
-hub.toggleStack = toggleStack;
-// the view table and the tabs; a repeated home tap runs a light load
-bindTabs(() => loadAll({ light: true }));
-// configuration cards and the credential-store banner
-editorHooks.bindProviderCard = bindProviderCard;
-hub.renderProviderEditors = renderProviderEditors;
-hub.refreshCredsAlert = refreshCredsAlert;
-hub.moveCredsAlert = moveCredsAlert;
-// configuration-view bindings: connection, token, the "高级" reload
-bindConnPanels(reload);
-on('#refreshAll2', 'click', () => void reload());
-on('#oneKey', 'click', () => void oneKey());
+initStack();
+initCheckin();
+initStackTaps();
+bindTabs();
+initConfig();
+bindConnPanels(() => loadAll());
+initOneKey();
 
-// 5. Start-up block of the loader.
+// 5. Start-up block of the loader: the cached status (which may lift the mask), the first view, the first load.
 fillConnFields();
-bindCredsAlert();
 restoreStatusCache();
 placeInitialView();
-void loadAll().finally(() => {
-  hub.remeasureHero?.();
-  hub.resetHero?.();
-});
+void loadAll();
 bindLoaderListeners();
 schedulePoll();
 
@@ -103,7 +82,6 @@ window.__ondrel = {
 };
 
 // 8. Initialisers.
-initSelPicker();
 initConfetti();
 bindGear();
 bindPrefsBack();

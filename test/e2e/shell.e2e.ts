@@ -139,43 +139,6 @@ test.describe('loading and polling', () => {
       }
     });
   }
-
-  test('the first load never starts a balance refresh; a second account on a ready service does, once', async ({
-    page,
-    server,
-  }) => {
-    let providers: FakeProvider[] = [{ key: 'qoder', ready: true, accounts: [{ account_key: 'default' }] }];
-    await page.route('**/api/status*', (route) => json(route, statusBody({ providers })));
-    let refreshCalls = 0;
-    await page.route('**/api/refresh_totals*', (route) => {
-      refreshCalls++;
-      return json(route, JSON.stringify({ ok: true, results: {} }));
-    });
-    await page.addInitScript(() => {
-      const w = window as unknown as { __gained: string[][] };
-      w.__gained = [];
-      window.addEventListener('ondrel:readygained', (e) =>
-        w.__gained.push((e as CustomEvent<string[]>).detail),
-      );
-    });
-    await page.goto(`${server.url}/#noanim`);
-    await loaded(page);
-    const gained = () => page.evaluate(() => (window as unknown as { __gained: string[][] }).__gained);
-    const reload = () =>
-      page.evaluate(() => (window.__ondrel as { loadAll: () => Promise<boolean> }).loadAll());
-
-    expect(await gained()).toEqual([]);
-    await reload();
-    expect(await gained()).toEqual([]);
-
-    providers = [{ key: 'qoder', ready: true, accounts: [{ account_key: 'default' }, { account_key: 'b' }] }];
-    await reload();
-    expect(await gained()).toEqual([['qoder']]);
-    const afterGain = refreshCalls;
-    await reload();
-    expect(await gained()).toEqual([['qoder']]);
-    expect(refreshCalls).toBe(afterGain);
-  });
 });
 
 test.describe('first view', () => {
@@ -363,6 +326,7 @@ test.describe('card tips', () => {
         b.id = tipId as string;
         b.type = 'button';
         b.className = 'tip-btn';
+        b.dataset.act = 'tip';
         b.setAttribute('data-tip', `<p>${'说明文字 '.repeat(30)}</p>`);
         b.setAttribute('style', `position:fixed;${style}`);
         document.body.appendChild(b);
@@ -434,22 +398,27 @@ test.describe('card tips', () => {
     await expect(bubble).toBeHidden();
   });
 
-  test('a tip in a clickable header does not fire the header, and a poll with nothing new keeps it open', async ({
+  test('a tip in a fold header opens without folding it, and a poll with nothing new keeps it open', async ({
     page,
     server,
   }) => {
     await page.goto(`${server.url}/#noanim-settings`);
     await loaded(page);
     await page.evaluate(() => {
-      const head = document.querySelector('#connPanel .panel-head') as HTMLElement;
-      (window as unknown as { __heads: number }).__heads = 0;
-      head.addEventListener('click', () => {
-        (window as unknown as { __heads: number }).__heads++;
-      });
+      // a fold header whose own tap folds the panel, with a tip button as the page draws them
+      const fold = document.createElement('details');
+      fold.id = 'fold';
+      fold.open = true;
+      fold.innerHTML =
+        '<summary>折叠标题<button type="button" class="tip-btn" data-act="tip" data-tip="<p>折叠说明</p>" aria-label="折叠面板说明">i</button></summary><p>内容</p>';
+      document.getElementById('viewSettings')?.prepend(fold);
     });
+    await page.getByRole('button', { name: '折叠面板说明' }).click();
+    await expect(page.locator('.tip-bubble')).toHaveText('折叠说明');
+    expect(await page.locator('#fold').evaluate((el) => (el as HTMLDetailsElement).open)).toBe(true);
+
     await page.getByRole('button', { name: '连接电脑端说明' }).click();
     await expect(page.locator('.tip-bubble')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __heads: number }).__heads)).toBe(0);
     await page.evaluate(() =>
       (window.__ondrel as { loadAll: (o: object) => Promise<boolean> }).loadAll({ light: true }),
     );

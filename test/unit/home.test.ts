@@ -1,9 +1,11 @@
 // Home cards: display order, the one-line result text, the balance and the escaping of service values.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { iconHTML, orderedProviders, PROVIDER_ORDER_KEY, providerOrder } from '../../web/home/catalogue';
 import { oneKeyCounts, oneKeyHint } from '../../web/home/onekey';
-import { renderStack, stackHTML, svcPointsHTML, svcSubText } from '../../web/home/stack';
+import { balanceParts, renderStack, stackHTML, svcSubText } from '../../web/home/stack';
+import { iconHTML, orderedProviders, PROVIDER_ORDER_KEY, providerOrder } from '../../web/shell/catalogue';
+import type { Raw } from '../../web/shell/dom';
 import { state } from '../../web/shell/state';
+import { account, provider, statusRecord } from '../fixtures/records';
 
 const P = (key: string, ready = true) => ({ key, ready });
 const keys = (list: { key: string }[]) => list.map((p) => p.key).join(',');
@@ -59,11 +61,11 @@ describe('orderedProviders', () => {
 
 describe('iconHTML', () => {
   it('gives a key outside the catalogue the bot icon and keeps markup out', () => {
-    expect(iconHTML('x"><img src=x onerror=1>')).toContain('#i-bot');
-    expect(iconHTML('x"><img src=x onerror=1>')).not.toContain('<img');
+    expect(iconHTML('x"><img src=x onerror=1>').markup).toContain('#i-bot');
+    expect(iconHTML('x"><img src=x onerror=1>').markup).not.toContain('<img');
   });
   it('gives a known key both logo densities; 百度搭子 uses its own file stem', () => {
-    const m = iconHTML('qianfan');
+    const m = iconHTML('qianfan').markup;
     expect(m).toContain('src="/static/logos/dumate-128.png"');
     expect(m).toContain('/static/logos/dumate-256.png 2x');
     expect(m).toContain('alt="百度搭子"');
@@ -106,10 +108,10 @@ describe('svcSubText', () => {
   });
 });
 
-describe('svcPointsHTML', () => {
-  const text = (m: string) => {
+describe('balanceParts', () => {
+  const text = (m: Raw) => {
     const d = document.createElement('div');
-    d.innerHTML = m;
+    d.innerHTML = m.markup;
     return d.textContent;
   };
   it.each([
@@ -125,11 +127,13 @@ describe('svcPointsHTML', () => {
     ['a text balance with gain', '3 次', '+1 次', '3 次+1 次'],
     ['an unreadable number keeps the gain only', Number.NaN, '+2', '+2'],
   ])('%s', (_name, total, points, want) => {
-    expect(text(svcPointsHTML({ total_points: total as number | string | null, points }))).toBe(want);
+    const parts = balanceParts({ total_points: total as number | string | null, points });
+    expect(text(parts.markup)).toBe(want);
+    expect(parts.shown).toBe(want !== '');
   });
   it('never shows an unreadable balance as 0', () => {
     for (const t of [-1, null, undefined, '', '  '])
-      expect(text(svcPointsHTML({ total_points: t, points: '' }))).toBe('');
+      expect(text(balanceParts({ total_points: t, points: '' }).markup)).toBe('');
   });
 });
 
@@ -148,10 +152,10 @@ describe('stack markup', () => {
           total_points: evil,
         },
       ],
-      {},
+      new Map(),
     );
     const d = document.createElement('div');
-    d.innerHTML = m;
+    d.innerHTML = m.markup;
     expect(d.querySelector('img:not(.svc-logo)')).toBeNull();
     expect(d.querySelector('.svc-label')?.textContent).toBe(evil);
     expect(d.querySelector('.svc-sub')?.getAttribute('title')).toBe(evil);
@@ -160,7 +164,10 @@ describe('stack markup', () => {
 
   it('gives a card only the state classes it knows', () => {
     const d = document.createElement('div');
-    d.innerHTML = stackHTML([{ key: 'qoder', ready: true, status: 'weird piled t-success' }], {});
+    d.innerHTML = stackHTML(
+      [{ key: 'qoder', ready: true, status: 'weird piled t-success' }],
+      new Map(),
+    ).markup;
     expect([...(d.querySelector('.svc')?.classList ?? [])]).toEqual(['svc', 't-idle']);
   });
 
@@ -176,7 +183,7 @@ describe('stack markup', () => {
     const off = { key: 'doubao', ready: true, enabled: false };
     const parse = (open: Record<string, boolean>) => {
       const d = document.createElement('div');
-      d.innerHTML = stackHTML([two, off], open);
+      d.innerHTML = stackHTML([two, off], new Map(Object.entries(open))).markup;
       return [...d.querySelectorAll<HTMLElement>('.svc')];
     };
     const piled = parse({});
@@ -226,21 +233,12 @@ describe('renderStack', () => {
   it('moves each logo into a card of its own service when the order changes', () => {
     document.body.innerHTML = '<div id="stack"></div>';
     localStorage.clear();
-    const two = (key: string) => ({
-      key,
-      ready: true,
-      accounts: [{ account_key: 'default' }, { account_key: 'x' }],
-    });
-    const list = [
-      two('qoder'),
-      { key: 'minimax', ready: true },
-      two('zhipu'),
-      { key: 'nobody', ready: true },
-    ];
-    state.status = { providers: list };
+    const two = (key: string) => provider(key, { accounts: [account('default'), account('x')] });
+    const list = [two('qoder'), provider('minimax'), two('zhipu'), provider('nobody')];
+    state.status = statusRecord(list);
     renderStack();
     const first = document.querySelector('#stack img[alt="Qoder"]');
-    state.status = { providers: [list[3]!, list[2]!, list[1]!, list[0]!] };
+    state.status = statusRecord([list[3]!, list[2]!, list[1]!, list[0]!]);
     renderStack();
     const cards = [...document.querySelectorAll<HTMLElement>('#stack > .svc')];
     expect(cards.map((c) => c.dataset.key)).toEqual([

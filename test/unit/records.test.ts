@@ -9,7 +9,7 @@ import {
   isReady,
   isUsableConfig,
   mainAccount,
-  type ProviderEntry,
+  type HeldProvider,
   readableNumber,
   streakOf,
 } from '../../web/shell/records';
@@ -94,7 +94,7 @@ describe('readable numbers', () => {
 });
 
 describe('accounts and effective status', () => {
-  const p = (extra: Partial<ProviderEntry>): ProviderEntry => ({ key: 'qoder', status: 'fail', ...extra });
+  const p = (extra: Partial<HeldProvider>): HeldProvider => ({ key: 'qoder', status: 'fail', ...extra });
 
   it.each([
     ['no accounts', p({}), 'qoder', 'fail'],
@@ -118,8 +118,8 @@ describe('accounts and effective status', () => {
     ],
     ['account without status is idle', p({ accounts: [{ account_key: 'default' }] }), 'default', 'idle'],
   ])('%s', (_name, entry, wantKey, wantStatus) => {
-    const main = mainAccount(entry);
-    expect('account_key' in main ? main.account_key : main.key).toBe(wantKey);
+    const main: { account_key?: string; key?: string } = mainAccount(entry);
+    expect(main.account_key ?? main.key).toBe(wantKey);
     expect(effectiveStatus(entry)).toBe(wantStatus);
   });
 

@@ -1,6 +1,16 @@
 // Tip slots filled from hidden paragraphs, renewed at run time, and the button markup kept inert.
-import { beforeEach, describe, expect, it } from 'vitest';
-import { closeTip, initPanelTips, refreshPanelTip, tipBtn, tipOwner, toggleTip } from '../../web/shell/tips';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindActions } from '../../web/shell/acts';
+import { raw } from '../../web/shell/dom';
+import {
+  bindTipGlobals,
+  closeTip,
+  initPanelTips,
+  refreshPanelTip,
+  tipBtn,
+  tipOwner,
+  toggleTip,
+} from '../../web/shell/tips';
 
 beforeEach(() => {
   closeTip();
@@ -47,16 +57,42 @@ describe('tipBtn', () => {
     ['', ''],
     ['   ', ''],
   ])('gives nothing for %j', (markup, want) => {
-    expect(tipBtn(markup)).toBe(want);
+    expect(tipBtn(raw(markup)).markup).toBe(want);
   });
 
   it('escapes both attributes so a quote cannot leave them', () => {
-    const html = tipBtn('<p>a "b"</p>', 'x" onclick="alert(1)');
+    const html = tipBtn(raw('<p>a "b"</p>'), 'x" onclick="alert(1)');
     const host = document.createElement('div');
-    host.innerHTML = html;
+    host.innerHTML = html.markup;
     const btn = host.querySelector('button') as HTMLElement;
     expect(btn.getAttribute('data-tip')).toBe('<p>a "b"</p>');
     expect(btn.getAttribute('aria-label')).toBe('x" onclick="alert(1)');
     expect(btn.hasAttribute('onclick')).toBe(false);
+  });
+});
+
+describe('a tap on a tip inside a region with an action of its own', () => {
+  it('opens the tip, cancels the default and leaves the region alone; elsewhere the region acts', () => {
+    bindTipGlobals();
+    document.body.innerHTML = `<div id="region" data-act="fold"><h3>标题${
+      tipBtn(raw('<p>说明</p>'), '标题说明').markup
+    }</h3><span id="plain">正文</span></div>`;
+    const region = document.getElementById('region') as HTMLElement;
+    const folds = vi.fn();
+    bindActions(region, { fold: folds });
+    let prevented: boolean | null = null;
+    document.addEventListener('click', (e) => {
+      prevented = e.defaultPrevented;
+    });
+    // on the icon inside the button: the nearest control decides
+    region
+      .querySelector('.tip-btn svg')
+      ?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(tipOwner()).toBe(region.querySelector('.tip-btn'));
+    expect(folds).not.toHaveBeenCalled();
+    expect(prevented).toBe(true);
+    document.getElementById('plain')?.click();
+    expect(folds).toHaveBeenCalledTimes(1);
+    expect(prevented).toBe(false);
   });
 });

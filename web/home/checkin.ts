@@ -1,11 +1,20 @@
 // One service's check-in from its card: spinner until the service answers, then the true result, the ring and effects.
+import { labelOf } from '../../common/services';
 import { api } from '../shell/api';
-import { $, NOANIM } from '../shell/dom';
+import { $, html, NOANIM, setMarkup } from '../shell/dom';
+import { onLoad } from '../shell/events';
 import { toast } from '../shell/hints';
-import { hub } from '../shell/hub';
-import { accountsOf, isDone, isEnabled, type ProviderEntry } from '../shell/records';
+import {
+  accountsOf,
+  type CheckinAnswer,
+  effectiveStatus,
+  type HeldAccount,
+  type HeldProvider,
+  isDone,
+  isEnabled,
+  type ProviderEntry,
+} from '../shell/records';
 import { state } from '../shell/state';
-import { labelOf } from './catalogue';
 import { confettiBurst } from './confetti';
 import { balanceParts, busyKeys, stackLayout, svcSubText } from './stack';
 
@@ -14,16 +23,15 @@ export const BURST_DELAY_MS = 120;
 export const RING_C = 2 * Math.PI * 52;
 export const PALETTE = ['#37e0a6', '#6c8cff', '#9b6cff', '#ffcf5c', '#4bd6ff'];
 
-/** One result as the service answers it, for a whole service or one account. */
-export interface CheckResult {
+/**
+ * One result as the page reads the service's answer, for a whole service or one account: any member may be
+ * missing, and the status may be one the page does not know.
+ */
+export type CheckResult = Partial<Omit<CheckinAnswer, 'status' | 'accounts'>> & {
   account_key?: string;
   status?: string;
-  message?: string;
-  points?: number | string | null;
-  total_points?: number | string | null;
-  cached?: boolean;
   accounts?: CheckResult[];
-}
+};
 
 const STATE_CLASSES = ['t-success', 't-already', 't-fail', 't-wait'];
 
@@ -40,7 +48,7 @@ function takeResult(
   if (r.status !== undefined) target.status = r.status;
   target.message = r.message ?? '';
   if (r.total_points !== undefined) target.total_points = r.total_points;
-  if (hasText(r.points)) target.points = r.points as number | string;
+  if (r.points !== undefined && r.points !== null && hasText(r.points)) target.points = r.points;
 }
 
 /** Writes an answer into the status record in place, so the next rebuild shows it. */
@@ -82,7 +90,7 @@ export function markSvcResult(card: HTMLElement, r: CheckResult): void {
   const pts = $('.svc-pts', card);
   if (pts) {
     const bal = balanceParts(r);
-    pts.innerHTML = bal.markup;
+    setMarkup(pts, bal.markup);
     pts.classList.toggle('ok', bal.shown);
   }
   const sub = $('.svc-sub', card);
@@ -98,17 +106,16 @@ export function burst(btn: HTMLElement): void {
   if (NOANIM) return;
   const layer = document.createElement('span');
   layer.className = 'burst';
-  let dots = '<span class="burst-ring"></span>';
-  for (let i = 0; i < 14; i++) {
+  const dots = Array.from({ length: 14 }, (_, i) => {
     const a = (i * 2 * Math.PI) / 14 + Math.random() * 0.4;
     const d = 26 + Math.random() * 30;
     const s = 3 + Math.random() * 4;
     const delay = Math.random() * 50;
     const dx = (Math.cos(a) * d).toFixed(1);
     const dy = (Math.sin(a) * d).toFixed(1);
-    dots += `<span class="burst-dot" style="--dx:${dx}px;--dy:${dy}px;--s:${s.toFixed(1)}px;--c:${PALETTE[i % 5]};animation-delay:${delay.toFixed(0)}ms"></span>`;
-  }
-  layer.innerHTML = dots;
+    return html`<span class="burst-dot" style="--dx:${dx}px;--dy:${dy}px;--s:${s.toFixed(1)}px;--c:${PALETTE[i % 5]};animation-delay:${delay.toFixed(0)}ms"></span>`;
+  });
+  setMarkup(layer, html`<span class="burst-ring"></span>${dots}`);
   btn.appendChild(layer);
   const card = btn.closest('.svc');
   card?.classList.add('bursting');
@@ -140,10 +147,7 @@ function successHint(key: string, own: CheckResult): void {
   } else {
     toast(`${name} 签到成功${hasText(own.points) ? ` ${own.points}` : ''}`, 2400);
   }
-  if (real) {
-    confettiBurst(false);
-    hub.feedPet?.(true);
-  }
+  if (real) confettiBurst(false);
 }
 
 /** Turns the live button into its final look for one result; true when it drew a check mark. */
@@ -226,17 +230,15 @@ function onWatchdog(key: string, acct: string, card: HTMLElement, btn: HTMLEleme
 }
 
 /** Done and total over every account of the services taking part, unconfigured ones included. */
-export function progressCounts(providers: readonly ProviderEntry[]): { done: number; total: number } {
+export function progressCounts(providers: readonly HeldProvider[]): { done: number; total: number } {
   let done = 0;
   let total = 0;
   for (const p of providers) {
     if (!p?.key || !isEnabled(p)) continue;
-    const list = accountsOf(p);
-    const accts = list.length > 0 ? list : [p];
-    for (const a of accts) {
-      total++;
-      if (isDone(a.status || 'idle')) done++;
-    }
+    const list = accountsOf<HeldAccount>(p);
+    const statuses = list.length > 0 ? list.map((a) => effectiveStatus(p, a)) : [effectiveStatus(p)];
+    total += statuses.length;
+    done += statuses.filter(isDone).length;
   }
   return { done, total };
 }
@@ -280,6 +282,21 @@ export function resetProgress(): void {
 
 const numFrames = new WeakMap<Element, number>();
 export const COUNT_MS = 520;
+let ringFrame = 0;
+
+/** Every status paint counts the ring up from zero: the zero shows first, the count starts a frame later. */
+function restartRing(): void {
+  resetProgress();
+  if (ringFrame) cancelAnimationFrame(ringFrame);
+  ringFrame = requestAnimationFrame(() => {
+    ringFrame = 0;
+    refreshProgress();
+  });
+}
+
+export function initCheckin(): void {
+  onLoad('status', restartRing);
+}
 
 export function animateNum(el: Element, from: number, to: number): void {
   const prev = numFrames.get(el);

@@ -1,10 +1,8 @@
 // One-key check-in: every service at once, then the results revealed service by service, 170 ms apart.
 import { api } from '../shell/api';
-import { $, $$ } from '../shell/dom';
+import { $, $$, html, on, setMarkup, svgIcon } from '../shell/dom';
 import { toast } from '../shell/hints';
-import { hub } from '../shell/hub';
 import { loadAll } from '../shell/loader';
-import { state } from '../shell/state';
 import {
   applyToRecord,
   BURST_DELAY_MS,
@@ -16,13 +14,13 @@ import {
   refreshProgress,
 } from './checkin';
 import { confettiBurst } from './confetti';
-import { busyKeys, stackLayout } from './stack';
+import { busyKeys, clearPileChoices, stackLayout } from './stack';
 
 export const REVEAL_STEP_MS = 170;
 export const ONE_KEY_TEXT = '一键全部签到';
-const CHECK_GLYPH = '<svg class="ico" aria-hidden="true"><use href="#i-check"/></svg>';
 
-export interface OneKeyAnswer {
+/** The one-key answer as the page reads it: `skipped` with its sentence, or one result per service. */
+interface OneKeyAnswer {
   skipped?: boolean;
   message?: string;
   results?: Record<string, CheckResult>;
@@ -78,11 +76,11 @@ function setBusy(btn: HTMLElement, on: boolean, restoreText: string): void {
   const text = $('.ok-text', btn);
   if (on) {
     btn.classList.add('busy');
-    if (ico) ico.innerHTML = '<span class="ok-spin"></span>';
+    if (ico) setMarkup(ico, html`<span class="ok-spin"></span>`);
     if (text) text.textContent = '正在签到…';
     return;
   }
-  if (ico) ico.innerHTML = CHECK_GLYPH;
+  if (ico) setMarkup(ico, svgIcon('check'));
   if (text) text.textContent = restoreText || ONE_KEY_TEXT;
   btn.classList.remove('busy');
 }
@@ -104,20 +102,21 @@ export async function oneKey(): Promise<void> {
       if (!r || typeof r !== 'object') continue;
       if (revealService(key, r) && i < entries.length - 1) await sleep(REVEAL_STEP_MS);
     }
-    state.stackOpen = {};
+    clearPileChoices();
     stackLayout();
     refreshProgress();
     const c = oneKeyCounts(results);
     const hint = oneKeyHint(c);
     toast(hint.text, hint.ms);
-    if (c.successes > 0 && !c.allCached) {
-      confettiBurst(c.successes >= 2);
-      hub.feedPet?.(true);
-    }
+    if (c.successes > 0 && !c.allCached) confettiBurst(c.successes >= 2);
     void loadAll({ light: true }).catch(() => false);
   } catch (e) {
     toast(`一键签到失败：${(e as Error).message}`, 3200);
   } finally {
     setBusy(btn, false, before);
   }
+}
+
+export function initOneKey(): void {
+  on('#oneKey', 'click', () => void oneKey());
 }

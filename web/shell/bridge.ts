@@ -15,10 +15,6 @@ function bridge(): Bridge | null {
   return b && typeof b === 'object' ? b : null;
 }
 
-export function hasBridge(): boolean {
-  return bridge() !== null;
-}
-
 export function bridgeHas(name: string): boolean {
   return typeof bridge()?.[name] === 'function';
 }
@@ -38,21 +34,6 @@ export function bridgeText(name: string, ...args: unknown[]): string {
     return v === undefined || v === null ? '' : String(v);
   } catch {
     return '';
-  }
-}
-
-/** JSON answer of a method; unparsable or missing answers count as an empty record. */
-export function bridgeJSON<T extends object = Record<string, unknown>>(
-  name: string,
-  ...args: unknown[]
-): Partial<T> {
-  const text = bridgeText(name, ...args);
-  if (!text) return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' ? (v as Partial<T>) : {};
-  } catch {
-    return {};
   }
 }
 

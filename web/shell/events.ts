@@ -2,8 +2,15 @@
 import type { ConfigRecord, LogsAnswer, StatsAnswer, StatusRecord } from '../../common/wire';
 import { reportErr } from './boot';
 
-/** What one load publishes, in this order. `light` tells a poll-sized load from a full one. */
+/**
+ * What one load publishes, in this order. `light` tells a poll-sized load from a full one. The order of the
+ * events is the order in which the page's panels draw after a load; a panel that reads more than its event's
+ * record (the provider editors read the status and the configuration, and draw after the statistics) notes the
+ * earlier records as they come and draws on the event where its turn is.
+ */
 export interface LoadEvents {
+  /** A load began; nothing has been read yet. */
+  started: { light: boolean };
   /** A status record was painted: from the cache at start-up (`cached`) or from the service. */
   status: { status: StatusRecord; light: boolean; cached: boolean };
   /** The configuration answer, or null when it could not be read (also after the retry). */
@@ -12,7 +19,7 @@ export interface LoadEvents {
   logs: { answer: LogsAnswer | null; light: boolean };
   /** The statistics answer, or null when it failed. */
   stats: { stats: StatsAnswer | null; light: boolean };
-  /** Every record of the load has been handed out. */
+  /** Every record of the load has been handed out; published by every load that painted, changed or not. */
   loaded: { light: boolean };
   /**
    * Services that became ready (or gained an account) since the previous load. A handler may answer a
@@ -27,6 +34,7 @@ export type LoadEventName = keyof LoadEvents;
 type Handler<K extends LoadEventName> = (e: LoadEvents[K]) => unknown;
 
 const handlers: { [K in LoadEventName]: Handler<K>[] } = {
+  started: [],
   status: [],
   config: [],
   logs: [],

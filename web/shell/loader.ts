@@ -1,19 +1,24 @@
-// The one loader: reads the service's records, paints the status first, then hands the rest to the renderers.
+// The one loader: reads the service's records, paints the status first, then hands each record on as it arrives.
 import { api, baseUrl } from './api';
-import { reportErr, signalBootReady } from './boot';
+import { signalBootReady } from './boot';
 import { setConn } from './conn';
 import { $ } from './dom';
+import { publish } from './events';
 import { toast } from './hints';
-import { hub } from './hub';
 import {
+  type ConfigAnswer,
   type ConfigRecord,
   isUsableConfig,
   isUsableStatus,
+  type LogsAnswer,
+  type ProviderEntry,
   providerList,
+  type StatsAnswer,
+  type StatusAnswer,
   type StatusRecord,
   streakOf,
 } from './records';
-import { type ReadyInfo, type StatsRecord, state } from './state';
+import { type ReadyInfo, state } from './state';
 import { closeTipIn } from './tips';
 import { isViewName, movePill, replacePill, switchView, type ViewName, VIEW_KEY } from './views';
 
@@ -30,41 +35,21 @@ export const POLL_BASE_MS = 25_000;
 export const POLL_MAX_MS = 300_000;
 export const POLL_FAIL_MAX = 5;
 export const CONFIG_RETRY_MS = 350;
-/** Fired on the window with the provider keys when services became ready or gained an account. */
-export const READY_GAINED_EVENT = 'ondrel:readygained';
-
-export interface LogMeta {
-  total: number;
-  days: number;
-  month_days: number;
-  invalid: number;
-  month: string;
-}
-
-interface LogsAnswer {
-  logs?: unknown[];
-  total?: number;
-  days?: number;
-  month_days?: number;
-  invalid?: number;
-  month?: string;
-}
 
 let loadSeq = 0;
 let pollTimer: ReturnType<typeof setTimeout> | 0 = 0;
 let pollFail = 0;
 
-/** The newest check-in records and their summary; the records view reads them. */
-export let cachedLogs: unknown[] = [];
-export let cachedLogMeta: LogMeta = { total: 0, days: 0, month_days: 0, invalid: 0, month: '' };
+/** What each event last carried, so that a light load leaves panels with nothing new (open cards, tips, scroll) alone. */
+const published = { status: '', config: '', logs: '', stats: '' };
 
-export function setCachedLogs(logs: unknown[], meta: LogMeta): void {
-  cachedLogs = logs;
-  cachedLogMeta = meta;
+/** Whether a load hands a record on: a full load always does, a light one only when it changed since last time. */
+function fresh(slot: keyof typeof published, value: unknown, light: boolean): boolean {
+  const sig = JSON.stringify(value ?? null);
+  if (light && sig === published[slot]) return false;
+  published[slot] = sig;
+  return true;
 }
-
-/** What a poll last painted, so an unchanged answer leaves open cards, tips and scroll alone. */
-const painted = { status: '', logs: '', stats: '', config: '', assets: '' };
 
 function debugOn(): boolean {
   return location.hash.includes('debug');
@@ -74,65 +59,30 @@ function errText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/**
- * Runs one renderer; a throw is a fault of that renderer, reported through the failure capture
- * and never taken for a lost connection, so the renderers after it still run.
- */
-function safely(name: string, fn: (() => unknown) | undefined): void {
-  if (!fn) return;
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      (r as Promise<unknown>).catch((e: unknown) => renderFailed(name, e));
-    }
-  } catch (e) {
-    renderFailed(name, e);
-  }
-}
-
-function renderFailed(name: string, e: unknown): void {
-  window.__ondrelLastErr = e instanceof Error && e.stack ? e.stack : errText(e);
-  reportErr('error', `${name}: ${errText(e)}`);
-}
-
-function statusSignature(st: StatusRecord | null): string {
-  if (!st) return '';
+/** The status without its timings, which differ on every answer and change nothing on screen. */
+function shownPart(st: StatusRecord): Omit<StatusRecord, 'timing'> {
   const { timing: _t, ...rest } = st;
-  return JSON.stringify(rest);
+  return rest;
 }
 
+/** Paints one status record: the shell's own lines at once, then the features subscribed to `status`. */
 export function paintStatus(
-  st: StatusRecord | null | undefined,
-  opts: { keepIfSame?: boolean } = {},
+  st: StatusAnswer | null | undefined,
+  opts: { light?: boolean; cached?: boolean } = {},
 ): boolean {
   if (!isUsableStatus(st)) return false;
   if (st.timing) {
     window.__statusTiming = st.timing;
     if (debugOn()) console.log('[status timing]', st.timing);
   }
-  const sig = statusSignature(st);
-  const same = !!opts.keepIfSame && sig === statusSignature(state.status);
   state.status = st;
-  painted.status = sig;
   setConn(true);
   const day = $('#dayLabel');
   if (day) day.textContent = `今日 ${st.day || ''}`;
-  if (!same) {
-    safely('renderStack', hub.renderStack);
-    try {
-      hub.renderBindings?.();
-    } catch {
-      // the bindings are secondary to the status; their failure stays out of the way
-    }
-    safely('resetProgress', hub.resetProgress);
-    if (hub.refreshProgress) requestAnimationFrame(() => safely('refreshProgress', hub.refreshProgress));
-  }
   const streak = $('#streakNum');
   if (streak) streak.textContent = String(streakOf(st));
-  if (!same) {
-    safely('renderWeek', hub.renderWeek);
-    safely('renderCalHero', hub.renderCalHero);
-  }
+  const light = !!opts.light;
+  if (fresh('status', shownPart(st), light)) publish('status', { status: st, light, cached: !!opts.cached });
   closeTipIn(null);
   signalBootReady();
   return true;
@@ -158,10 +108,10 @@ export function restoreStatusCache(now = Date.now()): boolean {
   if (!rec || !isUsableStatus(rec.st)) return false;
   const t = Number(rec.t);
   if (!rec.t || !Number.isFinite(t) || now - t > STATUS_CACHE_MAX_AGE_MS) return false;
-  return paintStatus(rec.st);
+  return paintStatus(rec.st, { cached: true });
 }
 
-export function readyMap(list: StatusRecord['providers'] | null | undefined): Map<string, ReadyInfo> {
+export function readyMap(list: readonly ProviderEntry[] | null | undefined): Map<string, ReadyInfo> {
   const map = new Map<string, ReadyInfo>();
   for (const p of providerList({ providers: list || [] })) {
     map.set(p.key, {
@@ -189,30 +139,31 @@ export function readyGained(): string[] {
   return gained;
 }
 
+/**
+ * Hands newly ready services to their subscribers, one round at a time: while the promises of an earlier
+ * round are pending, nothing is published. A round may run a light load itself, so it is never waited for here.
+ */
+function announceReady(): void {
+  const keys = readyGained();
+  if (keys.length === 0 || state.autoRefreshing) return;
+  const pending = publish('readyGained', { keys });
+  if (pending.length === 0) return;
+  state.autoRefreshing = true;
+  void Promise.allSettled(pending).then(() => {
+    state.autoRefreshing = false;
+  });
+}
+
 function logsPath(): string {
   const f = state.logFilter;
   return f ? `/api/logs?limit=120&provider=${encodeURIComponent(f)}` : '/api/logs?limit=120';
 }
 
-function num(v: unknown): number {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function logMetaOf(ans: LogsAnswer | null, logs: unknown[]): LogMeta {
-  return {
-    total: ans && ans.total !== undefined && ans.total !== null ? num(ans.total) : logs.length,
-    days: num(ans?.days),
-    month_days: num(ans?.month_days),
-    invalid: num(ans?.invalid),
-    month: typeof ans?.month === 'string' ? ans.month : '',
-  };
-}
-
-function serviceError(st: StatusRecord): string | null {
+/** The service's own failure text for an answer that is no usable status, or null for a usable one. */
+function serviceError(st: StatusAnswer): string | null {
   const code = Number(st.__http_status);
   if (Number.isFinite(code) && code >= 400) return st.error || `HTTP ${code}`;
-  if (st.error && !Array.isArray(st.providers)) return st.error;
+  if (!isUsableStatus(st)) return st.error || '接口没有返回 providers';
   return null;
 }
 
@@ -224,43 +175,27 @@ function wait(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }
 
-async function retryConfig(): Promise<ConfigRecord | null> {
+function usableConfig(cfg: ConfigAnswer | null): ConfigRecord | null {
+  return isUsableConfig(cfg) ? cfg : null;
+}
+
+/** The configuration answer, read once more after a short pause when it came without providers. */
+async function retriedConfig(first: ConfigAnswer | null): Promise<ConfigAnswer | null> {
+  if (isUsableConfig(first)) return first;
   await wait(CONFIG_RETRY_MS);
-  return absent(api<ConfigRecord>('/api/config'));
+  const again = await absent(api<ConfigAnswer>('/api/config'));
+  state.config = usableConfig(again);
+  return again;
 }
 
-function paintConfig(cfg: ConfigRecord | null): void {
-  const reason = cfg?.error || '接口没有返回 providers';
-  if (!isUsableConfig(cfg)) {
-    toast(`读取配置失败：${reason}（下拉刷新可重试）`, 4000);
-    return;
+function handConfig(answer: ConfigAnswer | null, light: boolean): void {
+  const cfg = usableConfig(answer);
+  if (!cfg) toast(`读取配置失败：${answer?.error || '接口没有返回 providers'}（下拉刷新可重试）`, 4000);
+  else {
+    const el = $('#tokenState');
+    if (el) el.textContent = cfg.server?.api_token_set === true ? '已设置' : '未设置';
   }
-  safely('fillNotifyForm', hub.fillNotifyForm);
-  const el = $('#tokenState');
-  if (el) el.textContent = cfg.server?.api_token_set === true ? '已设置' : '未设置';
-}
-
-/** Leaves a renderer alone on a light load when its input did not change since it last drew. */
-function changed(slot: keyof typeof painted, value: unknown, light: boolean): boolean {
-  const sig = JSON.stringify(value ?? null);
-  if (light && sig === painted[slot]) return false;
-  painted[slot] = sig;
-  return true;
-}
-
-function startBalanceRefresh(): void {
-  const refresh = hub.refreshBalances;
-  if (!refresh || state.autoRefreshing) return;
-  state.autoRefreshing = true;
-  const done = () => {
-    state.autoRefreshing = false;
-  };
-  try {
-    Promise.resolve(refresh({ silent: true })).then(done, done);
-  } catch (e) {
-    done();
-    renderFailed('refreshBalances', e);
-  }
+  if (fresh('config', cfg, light)) publish('config', { config: cfg, light });
 }
 
 function connectionFailed(e: unknown): void {
@@ -273,16 +208,17 @@ function connectionFailed(e: unknown): void {
   signalBootReady();
 }
 
-/** Full or light load; true when everything was read and painted, false when overtaken or failed. */
-export async function loadAll(opts: { light?: boolean } = {}): Promise<boolean> {
-  const light = !!opts.light;
-  const seq = ++loadSeq;
-  safely('startVersionLine', hub.startVersionLine);
-  const stReq = api<StatusRecord>(light ? '/api/status?light=1' : '/api/status');
-  const cfgReq = absent(api<ConfigRecord>('/api/config'));
+/**
+ * One load's steps. The staleness test stands at exactly two places, after the status answer and after the
+ * configuration answer; a load that passed both hands out everything even if a newer load has started since.
+ */
+async function runLoad(seq: number, light: boolean): Promise<boolean> {
+  publish('started', { light });
+  const stReq = api<StatusAnswer>(light ? '/api/status?light=1' : '/api/status');
+  const cfgReq = absent(api<ConfigAnswer>('/api/config'));
   const logsReq = absent(api<LogsAnswer>(logsPath()));
-  const statsReq = absent(api<StatsRecord>('/api/stats'));
-  let st: StatusRecord;
+  const statsReq = absent(api<StatsAnswer>('/api/stats'));
+  let st: StatusAnswer;
   try {
     st = await stReq;
   } catch (e) {
@@ -293,57 +229,42 @@ export async function loadAll(opts: { light?: boolean } = {}): Promise<boolean> 
   if (seq !== loadSeq) return false;
   const bad = serviceError(st);
   if (bad !== null || !isUsableStatus(st)) {
-    const text = `服务端出错：${bad ?? '接口没有返回 providers'}`;
+    const text = `服务端出错：${bad}`;
     setConn(false, text);
     toast(text, 4000);
     signalBootReady();
     return false;
   }
-  paintStatus(st, { keepIfSame: light });
+  paintStatus(st, { light });
   saveStatusCache(st);
 
-  let cfg = await cfgReq;
+  const first = await cfgReq;
   if (seq !== loadSeq) return false;
-  state.config = cfg;
-  if (!isUsableConfig(cfg)) {
-    cfg = await retryConfig();
-    state.config = cfg;
-  }
-  paintConfig(cfg);
-  safely('refreshCredsAlert', hub.refreshCredsAlert);
-  safely('ensureWheels', hub.ensureWheels && (() => hub.ensureWheels?.(st)));
+  state.config = usableConfig(first);
+  handConfig(await retriedConfig(first), light);
 
-  const logsAns = await logsReq;
-  const logs = Array.isArray(logsAns?.logs) ? logsAns.logs : [];
-  const meta = logMetaOf(logsAns, logs);
-  setCachedLogs(logs, meta);
-  if (changed('logs', { logs, meta }, light)) safely('renderLogs', hub.renderLogs);
-
+  const logs = await logsReq;
+  if (fresh('logs', logs, light)) publish('logs', { answer: logs, light });
   state.stats = (await statsReq) ?? null;
-  if (changed('stats', state.stats, light)) {
-    safely('renderStats', hub.renderStats);
-    safely('renderStatsView', hub.renderStatsView);
-  }
-  if (changed('config', [cfg, painted.status], light))
-    safely('renderProviderEditors', hub.renderProviderEditors);
-  const assets = st.assets && st.assets.ok !== false ? st.assets : null;
-  if (changed('assets', assets, light))
-    safely('renderAssets', hub.renderAssets && (() => hub.renderAssets?.(assets)));
-
-  const gained = readyGained();
-  if (gained.length > 0) {
-    // observable by the phone side and by tests, whether or not a balance refresh is built in
-    window.dispatchEvent(new CustomEvent(READY_GAINED_EVENT, { detail: gained }));
-    startBalanceRefresh();
-  }
-
-  if (!state.growthLoaded) safely('renderGrowthEmpty', hub.renderGrowthEmpty);
-  safely('loadWbAccounts', hub.loadWbAccounts);
-  if (!state.zpTaskLoaded) safely('renderZpTasksEmpty', hub.renderZpTasksEmpty);
-  safely('loadZpAccounts', hub.loadZpAccounts);
-  safely('refreshSnapshot', hub.refreshSnapshot && (() => hub.refreshSnapshot?.(false)));
+  if (fresh('stats', state.stats, light)) publish('stats', { stats: state.stats, light });
+  publish('loaded', { light });
+  announceReady();
   closeTipIn(null);
   return true;
+}
+
+/** Full or light load; true when everything was read and painted, false when overtaken or failed. Never rejects. */
+export async function loadAll(opts: { light?: boolean } = {}): Promise<boolean> {
+  const light = !!opts.light;
+  const seq = ++loadSeq;
+  let ok = false;
+  try {
+    ok = await runLoad(seq, light);
+  } catch (e) {
+    connectionFailed(e);
+  }
+  publish('settled', { ok, first: seq === 1 });
+  return ok;
 }
 
 // ---- polling ----
@@ -389,32 +310,23 @@ function storedView(): ViewName | null {
   }
 }
 
-function fromCentre(name: ViewName): void {
-  switchView(name, window.innerWidth / 2, window.innerHeight / 2);
-}
-
 export function placeInitialView(): ViewName {
   const name = viewFromFragment(location.hash) ?? storedView() ?? 'home';
   // measured on the next frame: a layout forced here would run before the cached status is even in the page
   if (name === 'home') requestAnimationFrame(() => movePill('home', true));
-  else fromCentre(name);
+  else switchView(name);
   return name;
 }
 
 export function onFragmentChange(): void {
   const hash = location.hash;
   const name = viewFromFragment(hash);
-  if (name) fromCentre(name);
-  else if (hash === '' || hash === '#' || hash.includes('noanim')) fromCentre('home');
+  if (name) switchView(name);
+  else if (hash === '' || hash === '#' || hash.includes('noanim')) switchView('home');
 }
 
-/** Scroll, resize and fragment listeners of the start-up block. */
+/** Resize and fragment listeners of the start-up block. */
 export function bindLoaderListeners(): void {
-  window.addEventListener('scroll', () => hub.onScroll?.(), { passive: true });
-  window.addEventListener('resize', () => {
-    replacePill();
-    hub.markHeroDirty?.();
-    hub.updateScroll?.();
-  });
+  window.addEventListener('resize', replacePill);
   window.addEventListener('hashchange', onFragmentChange);
 }

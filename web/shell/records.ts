@@ -1,124 +1,37 @@
-// Types of the service's status and configuration records, and the reader rules every feature shares.
+// The service's records as the page reads them, and the reader rules every feature shares.
+import type {
+  AccountEntry,
+  ConfigRecord,
+  ProviderConfig,
+  ProviderEntry,
+  StatusRecord,
+} from '../../common/wire';
 
-export type CheckStatus = 'success' | 'already' | 'fail' | 'idle' | 'wait';
+export type {
+  AccountEntry,
+  CheckinAnswer,
+  ConfigRecord,
+  LogsAnswer,
+  ProviderConfig,
+  ProviderEntry,
+  StatsAnswer,
+  StatusRecord,
+} from '../../common/wire';
 
-export interface AccountEntry {
-  account_key: string;
-  label?: string;
-  sub?: string;
-  account?: string;
-  status?: string;
-  message?: string;
-  points?: number | string;
-  total_points?: number | string | null;
-  used_points?: number | string | null;
-  time?: number | string;
-}
+/** An account as the page may hold it: a cached record or an older service can lack any member. */
+export type HeldAccount = Partial<AccountEntry>;
 
-export interface ProviderEntry {
+/** A provider entry as the page may hold it; only the key is certain, since entries without one are left out. */
+export type HeldProvider = Partial<Omit<ProviderEntry, 'accounts'>> & {
   key: string;
-  id?: string;
-  label?: string;
-  enabled?: boolean;
-  ready?: boolean;
-  status?: string;
-  message?: string;
-  points?: number | string;
-  total_points?: number | string | null;
-  used_points?: number | string | null;
-  mode?: string;
-  expired?: boolean;
-  portal_ok?: boolean;
-  accounts?: AccountEntry[];
-  issues?: string[];
-  retired?: boolean;
-  time?: number | string;
-}
+  accounts?: HeldAccount[] | null;
+};
 
-export interface WeekEntry {
-  day: string;
-  weekday: string;
-  any: boolean;
-  ok: boolean;
-  statuses: Record<string, string>;
-  done: number;
-  total: number;
-}
+/** A status answer before it has shown its providers: an error answer carries `error` and the HTTP status. */
+export type StatusAnswer = Partial<StatusRecord> & { error?: string; __http_status?: number };
 
-export interface SchedulerRecord {
-  enabled: boolean;
-  times: string[];
-  jitter_min: number;
-}
-
-export interface AssetsRecord {
-  ok?: boolean;
-  pending?: number | string | null;
-  remaining?: number | string | null;
-  used_total?: number | string | null;
-  updated_at?: number | string | null;
-  error?: string;
-}
-
-export interface StatusRecord {
-  providers: ProviderEntry[];
-  day?: string;
-  streak?: number;
-  week?: WeekEntry[];
-  scheduler?: SchedulerRecord;
-  creds_lost?: boolean;
-  crypto_ok?: boolean | null;
-  assets?: AssetsRecord;
-  timing?: Record<string, number>;
-  error?: string;
-  __http_status?: number;
-}
-
-export interface HttpTemplate {
-  url?: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: Record<string, unknown>;
-  body_type?: string;
-  success_expr?: string;
-  success_value?: number | string | null;
-}
-
-export interface BrowserTemplate {
-  login_url?: string;
-  sign_url?: string;
-  click_selectors?: string[];
-  headless?: boolean;
-}
-
-/** One service's stored configuration; direct-mode sub-records are keyed by mode name. */
-export interface ProviderConfig {
-  enabled?: boolean;
-  mode?: string;
-  http?: HttpTemplate;
-  browser?: BrowserTemplate;
-  [mode: string]: unknown;
-}
-
-export interface NotifyConfig {
-  kind?: string;
-  webhook_url?: string;
-  secret?: string;
-  enabled?: boolean;
-}
-
-export interface ServerSection {
-  api_token_set?: boolean;
-  creds_lost?: boolean;
-  crypto_ok?: boolean;
-}
-
-export interface ConfigRecord {
-  providers: Record<string, ProviderConfig>;
-  server?: ServerSection;
-  notify?: NotifyConfig;
-  error?: string;
-}
+/** A configuration answer before it has shown its providers; a failed read carries `error`. */
+export type ConfigAnswer = Partial<ConfigRecord> & { error?: string };
 
 // ---- Reader rules: the one implementation every feature applies to these records. ----
 
@@ -130,10 +43,6 @@ export function isDone(status: string | null | undefined): boolean {
 /** Only `enabled` exactly false disables; a missing flag means taking part. */
 export function isEnabled(entry: { enabled?: unknown } | null | undefined): boolean {
   return entry?.enabled !== false;
-}
-
-export function isDisabled(entry: { enabled?: unknown } | null | undefined): boolean {
-  return !isEnabled(entry);
 }
 
 /** Only `ready` exactly true counts as configured. */
@@ -151,10 +60,6 @@ export function readableNumber(value: unknown): number | null {
   else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
   else return null;
   return Number.isFinite(n) && n >= 0 ? n : null;
-}
-
-export function isReading(value: unknown): boolean {
-  return readableNumber(value) !== null;
 }
 
 /** A balance carrying its own unit: non-empty text that is not a number, shown unchanged; else null. */
@@ -184,43 +89,44 @@ export function fmtNum(value: unknown): string {
 }
 
 /** The provider's accounts; an empty list is the same as none. */
-export function accountsOf(p: ProviderEntry | null | undefined): AccountEntry[] {
-  return p && Array.isArray(p.accounts) ? p.accounts.filter((a) => !!a) : [];
-}
-
-export function hasAccounts(p: ProviderEntry | null | undefined): boolean {
-  return accountsOf(p).length > 0;
+export function accountsOf<A>(
+  p: { accounts?: readonly (A | null | undefined)[] | null } | null | undefined,
+): A[] {
+  return p && Array.isArray(p.accounts) ? p.accounts.filter((a): a is A => !!a) : [];
 }
 
 /** The account keyed "default", else the first account, else the provider entry itself. */
-export function mainAccount(p: ProviderEntry): AccountEntry | ProviderEntry {
-  const list = accountsOf(p);
+export function mainAccount<P extends HeldProvider>(p: P): HeldAccount | P {
+  const list = accountsOf<HeldAccount>(p);
   return list.find((a) => a.account_key === 'default') ?? list[0] ?? p;
 }
 
 /** A card's status: the account's own (or `idle`) when the provider has accounts, else the provider's. */
-export function effectiveStatus(p: ProviderEntry, account?: AccountEntry | null): string {
-  if (hasAccounts(p)) {
-    const a = account ?? (mainAccount(p) as AccountEntry);
+export function effectiveStatus(p: HeldProvider, account?: HeldAccount | null): string {
+  const list = accountsOf<HeldAccount>(p);
+  if (list.length > 0) {
+    const a = account ?? (mainAccount(p) as HeldAccount);
     return a.status || 'idle';
   }
   return p.status || 'idle';
 }
 
 /** Providers in the list form, entries without a key left out. */
-export function providerList(st: StatusRecord | null | undefined): ProviderEntry[] {
+export function providerList(
+  st: { providers?: readonly ProviderEntry[] | null } | null | undefined,
+): ProviderEntry[] {
   if (!st || !Array.isArray(st.providers)) return [];
   return st.providers.filter((p) => !!p && typeof p.key === 'string' && p.key !== '');
 }
 
 /** A status record is usable when it carries its providers list. */
 export function isUsableStatus(st: unknown): st is StatusRecord {
-  return !!st && typeof st === 'object' && Array.isArray((st as StatusRecord).providers);
+  return !!st && typeof st === 'object' && Array.isArray((st as StatusAnswer).providers);
 }
 
 /** A configuration answer without `providers` is a failed read, whatever its code. */
 export function isUsableConfig(cfg: unknown): cfg is ConfigRecord {
-  const p = cfg && typeof cfg === 'object' ? (cfg as ConfigRecord).providers : null;
+  const p = cfg && typeof cfg === 'object' ? (cfg as ConfigAnswer).providers : null;
   return !!p && typeof p === 'object' && !Array.isArray(p);
 }
 
@@ -230,7 +136,7 @@ export function configMode(pc: ProviderConfig | null | undefined): string {
   return m || 'http';
 }
 
-export function streakOf(st: StatusRecord | null | undefined): number {
+export function streakOf(st: StatusAnswer | null | undefined): number {
   const n = Number(st?.streak);
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
 }

@@ -1,11 +1,5 @@
-// The page-wide state record: created once at start-up and never replaced.
-import type { ConfigRecord, StatusRecord } from './records';
-
-export interface StatsRecord {
-  totals?: { total?: number; success?: number; fail?: number };
-  month_done_days?: Record<string, number>;
-  month?: string;
-}
+// The page-wide state record: what the shell loads, and the two values its loader keeps between loads.
+import type { ConfigRecord, StatsAnswer, StatusRecord } from './records';
 
 export interface ReadyInfo {
   ready: boolean;
@@ -14,69 +8,25 @@ export interface ReadyInfo {
 }
 
 export interface State {
+  /** The last status record painted, cached or live; features change its entries in place between loads. */
   status: StatusRecord | null;
+  /** The last usable configuration; null until one is read, and after a load that could not read it. */
   config: ConfigRecord | null;
-  stats: StatsRecord | null;
+  stats: StatsAnswer | null;
+  /** Provider key the records request is narrowed to; "" for all. */
   logFilter: string;
-  wheelHour: number;
-  wheelMin: number;
-  wheelLocked: boolean;
-  lastTest: Record<string, unknown>;
-  growthLoaded: boolean;
-  zpTasks: unknown[];
-  zpTaskLoaded: boolean;
-  zpAccounts: unknown[];
-  zpAccountsErr: string;
-  wbAccounts: unknown[];
-  wbAccountsErr: string;
-  qdAccounts: unknown[];
-  qdAccountsErr: string;
-  loomyAccounts: unknown[];
-  loomyAccountsErr: string;
-  qdCampaigns: unknown[];
-  qdLoaded: boolean;
-  heat: unknown[] | null;
-  heatTried: boolean;
-  stackOpen: Record<string, boolean>;
+  /** Readiness of the previous load, the baseline of ready detection; null before the first. */
   readySnapshot: Map<string, ReadyInfo> | null;
+  /** A round started by ready detection is still running, so the next one waits. */
   autoRefreshing: boolean;
 }
 
-export function createState(): State {
-  return {
-    status: null,
-    config: null,
-    stats: null,
-    logFilter: '',
-    wheelHour: 8,
-    wheelMin: 0,
-    wheelLocked: false,
-    lastTest: {},
-    growthLoaded: false,
-    zpTasks: [],
-    zpTaskLoaded: false,
-    zpAccounts: [],
-    zpAccountsErr: '',
-    wbAccounts: [],
-    wbAccountsErr: '',
-    qdAccounts: [],
-    qdAccountsErr: '',
-    loomyAccounts: [],
-    loomyAccountsErr: '',
-    qdCampaigns: [],
-    qdLoaded: false,
-    heat: null,
-    heatTried: false,
-    stackOpen: {},
-    readySnapshot: null,
-    autoRefreshing: false,
-  };
-}
-
-/** The one state record of this page; main.ts creates it in its place in the start-up order. */
-export let state: State = createState();
-
-export function resetState(): State {
-  state = createState();
-  return state;
-}
+/** Created once with the page and never replaced, so every module may keep a reference to it. */
+export const state: State = {
+  status: null,
+  config: null,
+  stats: null,
+  logFilter: '',
+  readySnapshot: null,
+  autoRefreshing: false,
+};

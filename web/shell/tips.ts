@@ -1,5 +1,6 @@
-// Card tips: small "i" buttons whose explanation opens in one shared bubble, bound once on the document.
-import { $$, clamp, escapeHtml, svgIcon } from './dom';
+// Card tips: small "i" buttons whose explanation opens in one shared bubble, served once from the document.
+import { bindActions } from './acts';
+import { $$, clamp, html, type Raw, raw, setMarkup, svgIcon } from './dom';
 
 export const TIP_MARGIN = 12;
 export const TIP_GAP = 8;
@@ -11,11 +12,13 @@ let owner: HTMLElement | null = null;
 let globalsBound = false;
 
 /** Markup of a tip button carrying `markup` as its explanation; empty when there is nothing to explain. */
-export function tipBtn(markup: string, name = '说明'): string {
-  if (!markup?.trim()) return '';
-  return `<button type="button" class="tip-btn" data-tip="${escapeHtml(markup)}" aria-label="${escapeHtml(
-    name || '说明',
-  )}" aria-expanded="false">${svgIcon('info')}</button>`;
+export function tipBtn(markup: Raw, name = '说明'): Raw {
+  // String() rather than `.markup`: a caller still passing text gets the same button
+  const text = String(markup ?? '');
+  if (!text.trim()) return html``;
+  return html`<button type="button" class="tip-btn" data-act="tip" data-tip="${text}" aria-label="${
+    name || '说明'
+  }" aria-expanded="false">${svgIcon('info')}</button>`;
 }
 
 function ensureBubble(): HTMLElement {
@@ -73,17 +76,21 @@ export function placeTip(
   return { left, top, width };
 }
 
+/** A button's explanation; it was built by the page (tipBtn or a hidden paragraph), never from outside input. */
+function tipMarkup(btn: HTMLElement): Raw {
+  return raw(btn.getAttribute('data-tip') || '');
+}
+
 export function toggleTip(btn: HTMLElement): void {
   if (owner === btn && bubble && !bubble.hidden) {
     closeTip();
     return;
   }
   closeTip();
-  const markup = btn.getAttribute('data-tip') || '';
-  if (!markup.trim()) return;
+  const markup = tipMarkup(btn);
+  if (!markup.markup.trim()) return;
   const el = ensureBubble();
-  // the markup was built by the page (hidden help paragraphs or tipBtn), never from outside input
-  el.innerHTML = markup;
+  setMarkup(el, markup);
   const width = clamp(window.innerWidth - 32, TIP_MIN_W, TIP_MAX_W);
   el.style.width = `${width}px`;
   el.style.left = `${TIP_MARGIN}px`;
@@ -100,10 +107,11 @@ export function toggleTip(btn: HTMLElement): void {
   owner = btn;
 }
 
-function sourceMarkup(id: string): string {
+/** A hidden help paragraph's own markup in one paragraph; the page wrote it, so it passes as markup. */
+function sourceMarkup(id: string): Raw {
   const src = document.getElementById(id);
   const inner = src ? src.innerHTML.trim() : '';
-  return inner ? `<p>${inner}</p>` : '';
+  return inner ? html`<p>${raw(inner)}</p>` : html``;
 }
 
 function slotIds(slot: Element): string[] {
@@ -118,8 +126,8 @@ export function initPanelTips(): void {
   bindTipGlobals();
   for (const slot of $$('[data-tip-for]')) {
     if (slot.dataset.tipFilled) continue;
-    const markup = slotIds(slot).map(sourceMarkup).join('');
-    if (markup) slot.innerHTML = tipBtn(markup, slot.getAttribute('aria-label') || '说明');
+    const markup = html`${slotIds(slot).map(sourceMarkup)}`;
+    if (markup.markup) setMarkup(slot, tipBtn(markup, slot.getAttribute('aria-label') || '说明'));
     slot.dataset.tipFilled = '1';
   }
 }
@@ -130,8 +138,8 @@ export function refreshPanelTip(id: string): void {
   const btn = slot?.querySelector<HTMLElement>('.tip-btn');
   if (!btn) return;
   const markup = sourceMarkup(id);
-  btn.setAttribute('data-tip', markup);
-  if (owner === btn && bubble && !bubble.hidden) bubble.innerHTML = markup;
+  btn.setAttribute('data-tip', markup.markup);
+  if (owner === btn && bubble && !bubble.hidden) setMarkup(bubble, markup);
 }
 
 function inBubble(t: EventTarget | null): boolean {
@@ -142,29 +150,26 @@ function tipButtonOf(t: EventTarget | null): HTMLElement | null {
   return t instanceof Element ? t.closest<HTMLElement>('.tip-btn') : null;
 }
 
-/** Document-level handling, installed once: capture-phase click and pointer, Escape, wheel, drag, resize. */
+/** Document-level handling, installed once: the tip buttons' clicks, and closing on presses and scrolls elsewhere. */
 export function bindTipGlobals(): void {
   if (globalsBound) return;
   globalsBound = true;
-  document.addEventListener(
-    'click',
-    (e) => {
-      const btn = tipButtonOf(e.target);
-      if (!btn) return;
-      // a tip inside a fold header must never fold the panel
+  bindActions(document.documentElement, {
+    tip: (btn, e) => {
+      // a tip inside a fold header (a summary, a label) must not fold the panel or toggle the field
       e.preventDefault();
-      e.stopImmediatePropagation();
       toggleTip(btn);
     },
-    true,
-  );
+  });
+  // The presses and scrolls below only watch for something happening elsewhere and never stop it; the capture
+  // phase sees them even where a region keeps its own events from bubbling (a sheet, a drag).
   document.addEventListener(
     'pointerdown',
     (e) => {
       if (!owner || tipButtonOf(e.target) || inBubble(e.target)) return;
       closeTip();
     },
-    true,
+    { capture: true, passive: true },
   );
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && owner) closeTip();

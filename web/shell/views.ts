@@ -1,7 +1,6 @@
 // The six views: which one shows, the app bar and title in step with it, and the tab bar's springy pill.
 import { $, $$, NOANIM } from './dom';
-import { hub } from './hub';
-import { state } from './state';
+import { reportErr } from './boot';
 import { closeTip } from './tips';
 
 export type ViewName = 'home' | 'logs' | 'stats' | 'settings' | 'prefs' | 'account';
@@ -50,10 +49,62 @@ export function viewEl(name: ViewName): HTMLElement | null {
 
 let lastView: ViewName = 'home';
 let pushTimer: ReturnType<typeof setTimeout> | 0 = 0;
-let lightReload: () => unknown = () => undefined;
 
-export function getLastView(): ViewName {
-  return lastView;
+/** What a feature does for a view: `enter` redraws on a switch to it, `refresh` answers a second tap on it. */
+export interface ViewHooks {
+  enter?: () => unknown;
+  refresh?: () => unknown;
+}
+
+const registered: Record<ViewName, ViewHooks[]> = {
+  home: [],
+  logs: [],
+  stats: [],
+  settings: [],
+  prefs: [],
+  account: [],
+};
+const shownHandlers: ((name: ViewName, el: HTMLElement) => void)[] = [];
+
+/** A feature's part of a view; several features may register for one view and run in registration order. */
+export function registerView(name: ViewName, hooks: ViewHooks): void {
+  registered[name].push(hooks);
+}
+
+/** Follows the visible view: runs right after each switch has shown its view. */
+export function onViewShown(fn: (name: ViewName, el: HTMLElement) => void): void {
+  shownHandlers.push(fn);
+}
+
+function hookFailed(what: string, e: unknown): void {
+  reportErr('error', `${what}: ${e instanceof Error ? e.message : String(e)}`);
+}
+
+/**
+ * Runs one hook of every feature registered for the view. A hook that throws or rejects is that feature's fault,
+ * reported, and never keeps the features after it from drawing.
+ */
+function runHooks(name: ViewName, which: keyof ViewHooks): void {
+  for (const hooks of registered[name]) {
+    const fn = hooks[which];
+    if (!fn) continue;
+    try {
+      const r = fn();
+      if (r instanceof Promise) r.catch((e: unknown) => hookFailed(`${name} ${which}`, e));
+    } catch (e) {
+      hookFailed(`${name} ${which}`, e);
+    }
+  }
+}
+
+function viewShown(name: ViewName, el: HTMLElement): void {
+  for (const fn of shownHandlers) {
+    try {
+      fn(name, el);
+    } catch (e) {
+      hookFailed(`${name} shown`, e);
+    }
+  }
 }
 
 /** The view now shown (home when none is). */
@@ -258,15 +309,6 @@ function markTabs(name: ViewName): void {
 
 // ---- switching ----
 
-function perViewRenders(name: ViewName): void {
-  if (name === 'logs') {
-    hub.renderCalHero?.();
-    hub.renderLogs?.();
-  } else if (name === 'stats') hub.renderStatsView?.();
-  else if (name === 'settings') hub.renderAutoStatus?.();
-  else if (name === 'prefs') refreshCurrentView('prefs');
-}
-
 function storeView(name: ViewName): void {
   try {
     localStorage.setItem(VIEW_KEY, name);
@@ -275,7 +317,10 @@ function storeView(name: ViewName): void {
   }
 }
 
-/** Shows a view; (x, y) is the point of the control that caused it, kept for callers. */
+/**
+ * Shows a view. (x, y) is the point of the control that caused it: the native side may still pass one, the
+ * transition does not use it, so the page's own callers pass nothing rather than measure a layout for it.
+ */
 export function switchView(name: string, _x?: number, _y?: number): void {
   if (!isViewName(name)) return;
   const next = viewEl(name);
@@ -297,25 +342,21 @@ export function switchView(name: string, _x?: number, _y?: number): void {
   popIcon(PILL_TAB[name] || name);
   markTabs(name);
   syncGear(name);
-  hub.exitAssetMulti?.();
   for (const v of VIEW_ORDER) {
     const el = viewEl(v);
     if (el) el.hidden = v !== name;
   }
   window.scrollTo(0, 0);
-  hub.moveCredsAlert?.(next);
+  viewShown(name, next);
   if (NOANIM) {
-    perViewRenders(name);
-    hub.resetHero?.();
+    runHooks(name, 'enter');
     return;
   }
   for (const v of VIEW_ORDER) viewEl(v)?.classList.remove('push-fwd', 'push-back');
   void next.offsetWidth;
   next.classList.add(forward ? 'push-fwd' : 'push-back');
-  requestAnimationFrame(() => {
-    perViewRenders(name);
-    hub.resetHero?.();
-  });
+  // the heavy drawing waits a frame, so the transition has started before it runs
+  requestAnimationFrame(() => runHooks(name, 'enter'));
   if (pushTimer) clearTimeout(pushTimer);
   pushTimer = setTimeout(() => {
     pushTimer = 0;
@@ -323,50 +364,15 @@ export function switchView(name: string, _x?: number, _y?: number): void {
   }, PUSH_MS);
 }
 
-function settle(p: Promise<unknown> | unknown): void {
-  if (p && typeof (p as Promise<unknown>).catch === 'function')
-    (p as Promise<unknown>).catch(() => undefined);
-}
-
-/** A second tap on the shown view: redo its data in place, no transition and no scroll. */
+/** A second tap on the shown view: its features redo their data in place, no transition and no scroll. */
 export function refreshCurrentView(name: string): void {
-  switch (name) {
-    case 'home':
-      settle(lightReload());
-      settle(hub.loadAssets?.(false));
-      if (state.growthLoaded) settle(hub.loadGrowth?.(false));
-      if (state.zpTaskLoaded) settle(hub.loadZpTaskPanel?.(false));
-      return;
-    case 'logs':
-      hub.renderCalHero?.();
-      hub.renderLogs?.();
-      return;
-    case 'stats':
-      hub.renderStatsView?.();
-      return;
-    case 'settings':
-      hub.renderProviderEditors?.();
-      hub.renderAutoStatus?.();
-      return;
-    case 'prefs':
-      hub.refreshPrefs?.();
-      return;
-    case 'account':
-      hub.refreshAccount?.();
-      return;
-  }
+  if (isViewName(name)) runHooks(name, 'refresh');
 }
 
 // ---- bindings ----
 
-function centre(el: Element, raise = 0): [number, number] {
-  const r = el.getBoundingClientRect();
-  return [r.left + r.width / 2, r.top + r.height / 2 - raise];
-}
-
 /** Tabs switch on pointer down; the click that trails it is swallowed, a keyboard click still switches. */
-export function bindTabs(reloadLight: () => unknown): void {
-  lightReload = reloadLight;
+export function bindTabs(): void {
   const bar = $('#tabbar');
   if (!bar) return;
   let downAt = 0;
@@ -376,7 +382,7 @@ export function bindTabs(reloadLight: () => unknown): void {
     const tab = tabOf(e.target);
     if (!tab || (e.pointerType !== 'touch' && e.button !== 0)) return;
     downAt = performance.now();
-    switchView(tab.getAttribute('data-view') || '', ...centre(tab, 10));
+    switchView(tab.getAttribute('data-view') || '');
   });
   bar.addEventListener('click', (e) => {
     const tab = tabOf(e.target);
@@ -386,14 +392,14 @@ export function bindTabs(reloadLight: () => unknown): void {
       return;
     }
     downAt = 0;
-    switchView(tab.getAttribute('data-view') || '', ...centre(tab, 10));
+    switchView(tab.getAttribute('data-view') || '');
   });
 }
 
 function bindOpen(sel: string, target: () => ViewName): void {
   const el = $(sel);
   if (!el) return;
-  el.addEventListener('click', () => switchView(target(), ...centre(el)));
+  el.addEventListener('click', () => switchView(target()));
 }
 
 export function bindGear(): void {
