@@ -23,7 +23,8 @@ const DROPPED_HEADERS = new Set([
 const CROSS_SITE_HEADERS = new Set(['accept', 'accept-language', 'user-agent', 'content-type']);
 const SECRET_KEY = /token|cookie|session|secret|password|passwd|auth|ticket|sign|key/i;
 
-export interface HttpTemplate {
+/** A stored request template made ready to send: method upper-cased, headers as text, defaults filled in. */
+interface Replay {
   url: string;
   method: string;
   headers: Record<string, string>;
@@ -40,7 +41,7 @@ function asRecord(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-export function templateOf(fields: Record<string, unknown>): HttpTemplate {
+function templateOf(fields: Record<string, unknown>): Replay {
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(asRecord(fields.headers))) {
     if (typeof v === 'string' || typeof v === 'number') headers[k] = String(v);
@@ -89,7 +90,7 @@ export function valuesEqual(got: unknown, want: unknown): boolean {
   return typeof got === 'string' && typeof want === 'string' && got.trim() === want.trim();
 }
 
-function collectSecrets(t: HttpTemplate): string[] {
+function collectSecrets(t: Replay): string[] {
   const out = new Set<string>();
   const add = (s: string) => {
     const v = s.trim();
@@ -134,7 +135,7 @@ function shorten(s: string, n: number): string {
   return flat.length > n ? `${flat.slice(0, n)}…` : flat;
 }
 
-function buildHeaders(t: HttpTemplate, sendsBody: boolean): Headers {
+function buildHeaders(t: Replay, sendsBody: boolean): Headers {
   const h = new Headers();
   for (const [name, value] of Object.entries(t.headers)) {
     if (DROPPED_HEADERS.has(name.toLowerCase())) continue;
@@ -148,7 +149,7 @@ function buildHeaders(t: HttpTemplate, sendsBody: boolean): Headers {
   return h;
 }
 
-function bodyText(t: HttpTemplate): string | undefined {
+function bodyText(t: Replay): string | undefined {
   if (t.method === 'GET') return undefined;
   if (typeof t.body === 'string') return t.body.trim() ? t.body : undefined;
   const obj = asRecord(t.body);
@@ -180,7 +181,7 @@ interface Fetched {
 }
 
 /** Follows redirects by hand so a login never travels to another site or scheme. */
-async function fetchFollowing(t: HttpTemplate, signal: AbortSignal): Promise<Fetched> {
+async function fetchFollowing(t: Replay, signal: AbortSignal): Promise<Fetched> {
   const start = new URL(t.url);
   let url = start;
   let method = t.method;
@@ -224,7 +225,7 @@ function shown(v: unknown): string {
   return typeof v === 'string' ? JSON.stringify(v) : shorten(JSON.stringify(v) ?? String(v), 60);
 }
 
-function judge(acct: string, t: HttpTemplate, got: Fetched, secrets: readonly string[]): ModeResult {
+function judge(acct: string, t: Replay, got: Fetched, secrets: readonly string[]): ModeResult {
   const detail = shorten(redact(got.text, secrets), 300);
   if (got.status < 200 || got.status >= 300)
     return failResult(acct, `上游返回 HTTP ${got.status}`, detail || undefined);
@@ -253,7 +254,7 @@ function judge(acct: string, t: HttpTemplate, got: Fetched, secrets: readonly st
   return failResult(acct, msg, detail);
 }
 
-function problemOf(t: HttpTemplate): string {
+function problemOf(t: Replay): string {
   if (!t.url) return '还没有填写签到接口 URL';
   let u: URL;
   try {
