@@ -297,6 +297,10 @@ describe('reset empties every credential field but keeps the settings', () => {
     ['astudio', ['f-astudio-cookie'], []],
   ];
 
+  it('has a case for every service, so a new one cannot skip this check', () => {
+    expect(CASES.map(([key]) => key).sort()).toEqual([...PROVIDER_KEYS].sort());
+  });
+
   it.each(CASES)('%s', (key, emptied, kept) => {
     const { direct } = serviceOf(key)!;
     const stored = Object.fromEntries(direct.items.map((i) => ['name' in i ? i.name : i.act, 'masked***1']));
