@@ -151,4 +151,11 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       END;
     `);
   },
+  (db) => {
+    // Every status poll reads today's account states and the week's statuses; both are asked by day.
+    db.exec(`
+      CREATE INDEX account_state_day ON account_state (day);
+      CREATE INDEX attempts_day_status ON attempts (day, provider, status);
+    `);
+  },
 ];

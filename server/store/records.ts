@@ -81,15 +81,18 @@ export function hasValidDay(db: DB, day: string): boolean {
   return db.prepare('SELECT 1 FROM valid_dates WHERE day = ?').get(day) !== undefined;
 }
 
-/** Days with a valid record in an unbroken run ending on `end`. */
+/** Days with a valid record in an unbroken run ending on `end`; 0 when `end` has none. */
 export function unbrokenDaysTo(db: DB, end: string): number {
-  // Days are distinct and descending, so the k-th day lies exactly k days back only while the run is unbroken;
-  // counting those rows is the run, computed inside SQLite rather than row by row here.
+  // Walking back from `end`, the first day whose day before has no record starts the run: one index step per
+  // day of the run, instead of numbering the whole history.
   const row = db
     .prepare(
-      `SELECT COUNT(*) AS n FROM (
-         SELECT day, ROW_NUMBER() OVER (ORDER BY day DESC) - 1 AS k FROM valid_dates WHERE day <= @end
-       ) WHERE CAST(julianday(@end) - julianday(day) AS INTEGER) = k`,
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM valid_dates WHERE day = @end) THEN
+         CAST(julianday(@end) - julianday((
+           SELECT day FROM valid_dates v
+           WHERE day <= @end AND NOT EXISTS (SELECT 1 FROM valid_dates w WHERE w.day = date(v.day, '-1 day'))
+           ORDER BY day DESC LIMIT 1)) AS INTEGER) + 1
+       ELSE 0 END AS n`,
     )
     .get({ end }) as { n: number };
   return row.n;

@@ -96,6 +96,14 @@ describe('streak', () => {
     attempt('doubao', '2026-12-22T08:00:00', 'success');
     expect(readStreak(t.ctx.db, NOW)).toBe(1);
   });
+
+  it('runs on across a month and a year end, and stops at the first missed day', () => {
+    for (const day of ['2026-11-28', '2026-11-30', '2026-12-01', '2026-12-31'])
+      attempt('zhipu', `${day}T09:00:00`, 'success');
+    for (let d = 1; d <= 3; d++) attempt('zhipu', `2027-01-0${d}T09:00:00`, 'success');
+    expect(readStreak(t.ctx.db, at('2027-01-03T12:00:00'))).toBe(4);
+    expect(readStreak(t.ctx.db, at('2026-12-01T12:00:00'))).toBe(2);
+  });
 });
 
 describe('week', () => {
