@@ -315,11 +315,8 @@ export function openChannel(vault: Vault, row: StoredChannel): OpenedChannel {
   return out;
 }
 
-export function mergeChannel(
-  vault: Vault,
-  row: StoredChannel,
-  change: Partial<StoredChannel>,
-): StoredChannel {
+/** What the page saved for the channel over what is stored; older sealed values are sealed again in their place. */
+export function mergeChannel(vault: Vault, row: StoredChannel, change: Partial<NotifyConfig>): StoredChannel {
   const next: StoredChannel = {
     enabled: change.enabled ?? row.enabled,
     kind: change.kind ?? row.kind,

@@ -6,7 +6,7 @@ import type { AppContext, Lifecycle } from '../context';
 import { parseRow, type ProviderSave, toRow } from '../providers/config';
 import type { ProviderFlags, RawProvider, StoredProvider } from '../providers/types';
 import type { DB } from '../store/db';
-import { notifyRow, type StoredChannel, writeNotifyRow } from '../store/notify';
+import { notifyRow, writeNotifyRow } from '../store/notify';
 import { type ProviderRow, providerRow, providerRows, writeProviderRow } from '../store/providers';
 import {
   keepLost,
@@ -42,10 +42,11 @@ export interface VaultService extends Lifecycle {
   notify(): OpenedChannel;
   /** The channel as the configuration answers it. */
   notifyView(): NotifyConfig;
-  saveNotify(change: Partial<StoredChannel>): void;
+  /** Merges what the page saved for the channel, by the same rule as every other secret. */
+  saveNotify(change: Partial<NotifyConfig>): void;
 }
 
-interface Opened {
+interface CacheEntry {
   sig: string;
   value: StoredProvider;
 }
@@ -55,7 +56,7 @@ export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): Vau
   let vault: Vault | undefined;
   // Opening every credential on each status poll is most of its cost; a row opens again only when its
   // stored text or the key changed. Callers get their own copy, so nothing they change reaches this.
-  const opened = new Map<string, Opened>();
+  const opened = new Map<string, CacheEntry>();
 
   const key = (): Vault => {
     if (!vault) throw new Error('the vault is not started');
