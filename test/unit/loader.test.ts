@@ -6,7 +6,6 @@ import {
   loadAll,
   paintStatus,
   pollDelay,
-  pollFailures,
   readyGained,
   restoreStatusCache,
   STATUS_CACHE_KEY,
@@ -124,10 +123,13 @@ describe('a renderer that throws inside a load', () => {
     handlers.logs = () => {
       throw new Error('logs broke');
     };
+    const polls = () => payloads('started').filter((e) => e.light).length;
     schedulePoll();
     await vi.advanceTimersByTimeAsync(25_000);
-    await vi.advanceTimersByTimeAsync(400);
-    expect(pollFailures()).toBe(0);
+    expect(polls()).toBe(1);
+    // a failed poll would wait 50 s for the next one
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(polls()).toBe(2);
   });
 });
 

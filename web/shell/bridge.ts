@@ -27,16 +27,6 @@ export function bridgeCall(name: string, ...args: unknown[]): unknown {
   return fn.apply(b, args);
 }
 
-/** Text answer of a method; '' when the method is missing or threw. */
-export function bridgeText(name: string, ...args: unknown[]): string {
-  try {
-    const v = bridgeCall(name, ...args);
-    return v === undefined || v === null ? '' : String(v);
-  } catch {
-    return '';
-  }
-}
-
 /**
  * Opens the phone app's native login for a login name; false without the bridge, without the method, or
  * when the call threw, so that the caller can show its desktop hint instead.

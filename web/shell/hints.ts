@@ -62,6 +62,10 @@ export function hidePtr(): void {
   ptr.style.setProperty('--ptr-o', '0');
 }
 
+/**
+ * Removes the hint at once.
+ * @public for the pull indicator, which takes the hint's spot
+ */
 export function hideHint(): void {
   clearTimers();
   const box = document.getElementById('hint');

@@ -273,10 +273,6 @@ export function pollDelay(fails: number): number {
   return Math.min(POLL_BASE_MS * 2 ** fails, POLL_MAX_MS);
 }
 
-export function pollFailures(): number {
-  return pollFail;
-}
-
 export function schedulePoll(): void {
   if (pollTimer) clearTimeout(pollTimer);
   pollTimer = setTimeout(async () => {

@@ -70,7 +70,10 @@ export function unitText(value: unknown): string | null {
   return t;
 }
 
-/** A balance for display: the formatted reading, the unit text unchanged, or the dash. */
+/**
+ * A balance for display: the formatted reading, the unit text unchanged, or the dash.
+ * @public for the balance panels, which read balances by the same rule
+ */
 export function balanceText(value: unknown): string {
   const n = readableNumber(value);
   if (n !== null) return fmtNum(n);

@@ -132,7 +132,10 @@ export function initPanelTips(): void {
   }
 }
 
-/** Renews the tip of the slot listing `id`, after that paragraph changed; an open bubble follows. */
+/**
+ * Renews the tip of the slot listing `id`, after that paragraph changed; an open bubble follows.
+ * @public for panels whose help text is computed at run time (the heatmap summary)
+ */
 export function refreshPanelTip(id: string): void {
   const slot = $$('[data-tip-for]').find((s) => slotIds(s).includes(id));
   const btn = slot?.querySelector<HTMLElement>('.tip-btn');
