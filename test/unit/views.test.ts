@@ -1,0 +1,70 @@
+// What views offer the features: their part of a switch and of a second tap, in order, and the shown view.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const PAGE = `<div id="viewTitle"></div><pre id="fatalError" hidden></pre>
+  <section id="viewHome" class="view"></section><section id="viewLogs" class="view" hidden></section>
+  <section id="viewStats" class="view" hidden></section><section id="viewSettings" class="view" hidden></section>
+  <section id="viewPrefs" class="view" hidden></section><section id="viewAccount" class="view" hidden></section>
+  <nav id="tabbar"><div id="tabPill"></div>${['home', 'logs', 'stats', 'settings']
+    .map((v) => `<button class="tab" data-view="${v}"><svg class="ico"></svg></button>`)
+    .join('')}</nav>`;
+
+type Views = typeof import('../../web/shell/views');
+let views: Views;
+const calls: string[] = [];
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+
+beforeEach(async () => {
+  // registrations last for the page's life, so every case starts a page of its own
+  vi.resetModules();
+  views = await import('../../web/shell/views');
+  document.body.innerHTML = PAGE;
+  window.__ondrelErr = '';
+  calls.length = 0;
+});
+
+const hook = (name: string) => () => {
+  calls.push(name);
+};
+
+describe('registered views', () => {
+  it('a switch runs every feature’s enter in registration order, a second tap their refresh instead', async () => {
+    views.registerView('logs', { enter: hook('records enter'), refresh: hook('records refresh') });
+    views.registerView('logs', { enter: hook('calendar enter') });
+    views.registerView('stats', { enter: hook('stats enter'), refresh: hook('stats refresh') });
+    views.switchView('logs');
+    await frame();
+    expect(calls).toEqual(['records enter', 'calendar enter']);
+    calls.length = 0;
+    views.switchView('logs');
+    await frame();
+    expect(calls).toEqual(['records refresh']);
+  });
+
+  it('a hook that throws or rejects is reported and the features after it still draw', async () => {
+    views.registerView('settings', {
+      enter: () => {
+        throw new Error('editors broke');
+      },
+    });
+    views.registerView('settings', { enter: () => Promise.reject(new Error('diagnostics broke')) });
+    views.registerView('settings', { enter: hook('after') });
+    views.switchView('settings');
+    await frame();
+    await frame();
+    expect(calls).toEqual(['after']);
+    expect(window.__ondrelErr).toBe(
+      'error: settings enter: editors broke | error: settings enter: diagnostics broke',
+    );
+  });
+
+  it('what follows the shown view hears of every switch with its element, before the view draws', async () => {
+    views.onViewShown((name, el) => calls.push(`shown ${name} ${el.id} ${el.hidden}`));
+    views.registerView('stats', { enter: hook('stats enter') });
+    views.switchView('stats');
+    await frame();
+    views.switchView('account');
+    await frame();
+    expect(calls).toEqual(['shown stats viewStats false', 'stats enter', 'shown account viewAccount false']);
+  });
+});
