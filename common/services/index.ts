@@ -21,8 +21,7 @@ import { xiaohuanxiong } from './xiaohuanxiong';
 import { zhipu } from './zhipu';
 
 export type * from './types';
-export { BROWSER_MODE, GENERIC_MODE_LABELS, HTTP_MODE, isCredentialHeader } from './generic';
-export { LOOMY_INVITE_CODE } from './parts';
+export { BROWSER_MODE, HTTP_MODE, isCredentialHeader } from './generic';
 
 /** Catalogue order: wherever a service list is shown or answered, it follows this order. */
 export const SERVICES: readonly ServiceDesc[] = [

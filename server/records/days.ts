@@ -81,7 +81,3 @@ export function weekdayOf(day: string): string {
 export function monthOf(day: string): string {
   return day.slice(0, 7);
 }
-
-export function isDay(text: string): boolean {
-  return /^\d{4}-\d{2}-\d{2}$/.test(text) && addDays(text, 0) === text;
-}
