@@ -1,4 +1,4 @@
-// Finds the system Chromium (CHROMIUM_PATH, then PATH); `--ensure` installs Debian's package when it can.
+// Finds the system Chromium (CHROMIUM_PATH, then PATH); `--ensure` installs Debian's packages (and Xvfb) when it can.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -56,6 +56,10 @@ function aptInstall(packages) {
   });
 }
 
+function hasXvfb() {
+  return spawnSync('Xvfb', ['-help'], { stdio: 'ignore' }).error === undefined;
+}
+
 function canApt() {
   return process.getuid?.() === 0 && spawnSync('apt-get', ['--version']).status === 0;
 }
@@ -64,6 +68,8 @@ export function ensureChromium() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  // The browser mode's tests open a visible window on this virtual display.
+  if (!hasXvfb()) missing.push('xvfb');
   if (missing.length === 0) return findChromium();
   if (!canApt()) {
     if (missing.includes('chromium')) {
@@ -72,7 +78,12 @@ export function ensureChromium() {
       );
       process.exit(1);
     }
-    console.warn('No CJK font found: install "fonts-noto-cjk" for readable screenshots.');
+    if (missing.includes('fonts-noto-cjk')) {
+      console.warn('No CJK font found: install "fonts-noto-cjk" for readable screenshots.');
+    }
+    if (missing.includes('xvfb')) {
+      console.warn('No Xvfb found: install "xvfb" for the browser tests that open a window.');
+    }
     return findChromium();
   }
   aptInstall(missing);
