@@ -19,8 +19,8 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // Hand-written types of scripts/chromium.mjs, which TypeScript reads beside it rather than by import.
   ignoreFiles: ['scripts/chromium.d.mts'],
-  // A Debian tool that scripts/chromium.mjs calls, not an npm package.
-  ignoreBinaries: ['apt-get'],
+  // Debian tools that scripts/chromium.mjs and the display fixture call, not npm packages.
+  ignoreBinaries: ['apt-get', 'Xvfb'],
   // bench/run.mjs starts each benchmark with `node --import tsx`.
   ignoreDependencies: ['tsx'],
 };
