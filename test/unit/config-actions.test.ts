@@ -181,25 +181,28 @@ function card(markup: string): HTMLElement {
 }
 
 describe('card record', () => {
-  const http = (body: string, sval: string, expr = '') =>
+  const http = (body: string, sval: string, expr = '', balance = '') =>
     card(`<select class="f-method"><option value="PUT" selected>PUT</option></select>
       <input class="f-url" value=" https://u.test/a "><textarea class="f-headers">Cookie: a=1\n:bad\nX-Y: 2</textarea>
-      <textarea class="f-body">${body}</textarea><input class="f-expr" value="${expr}"><input class="f-sval" value="${sval}">`);
+      <textarea class="f-body">${body}</textarea><input class="f-expr" value="${expr}"><input class="f-sval" value="${sval}">
+      <input class="f-balance" value="${balance}">`);
 
   it.each([
-    ['empty body and fields', '', '', '', {}, 'code', 0],
+    ['empty body and fields', '', '', '', '', {}, 'code', 0, ''],
     [
-      'a JSON body and a numeric success value',
+      'a JSON body, a numeric success value and a balance path',
       '{"task":"checkin"}',
       '1',
       'data.ok',
+      ' data.balance ',
       { task: 'checkin' },
       'data.ok',
       1,
+      'data.balance',
     ],
-    ['a success value that is no number', '', 'ok', '', {}, 'code', null],
-  ])('http: %s', (_n, body, sval, expr, wantBody, wantExpr, wantVal) => {
-    const r = buildCardRecord(http(body, sval, expr), 'http');
+    ['a success value that is no number', '', 'ok', '', '  ', {}, 'code', null, ''],
+  ])('http: %s', (_n, body, sval, expr, balance, wantBody, wantExpr, wantVal, wantBalance) => {
+    const r = buildCardRecord(http(body, sval, expr, balance), 'http');
     expect(r.ok).toBe(true);
     if (!r.ok) return;
     expect(r.record).toEqual({
@@ -213,6 +216,7 @@ describe('card record', () => {
         body_type: 'json',
         success_expr: wantExpr,
         success_value: wantVal,
+        balance_expr: wantBalance,
       },
     });
   });

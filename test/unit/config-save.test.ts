@@ -1,7 +1,10 @@
 // Saving and testing a card through the list's listener, against a stubbed service.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PROVIDER_KEYS, serviceOf } from '../../common/services';
 import { bindProviderEditors } from '../../web/config/actions';
-import { lastTestOf } from '../../web/config/editors';
+import { forgetCardEdits, lastTestOf, renderProviderEditors } from '../../web/config/editors';
+import type { ConfigRecord, StatusRecord } from '../../web/shell/records';
+import { state } from '../../web/shell/state';
 
 interface Sent {
   path: string;
@@ -81,6 +84,86 @@ describe('saving a card', () => {
     expect(document.getElementById('hintText')!.textContent).toBe('保存失败：磁盘已满');
     expect(sent.map((s) => s.path)).toEqual(['/api/config']);
     expect([btn.disabled, btn.textContent]).toEqual([false, '保存']);
+  });
+});
+
+describe('saving a generic mode on any card', () => {
+  /** Every card drawn as the service answers a fresh one: in its own mode, the generic sections untouched. */
+  function drawAll(): void {
+    document.body.innerHTML = `<div id="hint" hidden><span id="hintText"></span></div>
+      <span id="readySummary"></span><div id="providerEditors"></div>`;
+    const providers = Object.fromEntries(PROVIDER_KEYS.map((k) => [k, { mode: serviceOf(k)!.direct.mode }]));
+    state.config = { providers } as unknown as ConfigRecord;
+    state.status = { providers: [] } as unknown as StatusRecord;
+    renderProviderEditors();
+    bindProviderEditors();
+  }
+
+  afterEach(() => {
+    for (const k of PROVIDER_KEYS) forgetCardEdits(k);
+    state.config = null;
+    state.status = null;
+  });
+
+  const fill = (c: Element, cls: string, v: string) => {
+    c.querySelector<HTMLInputElement>(`.${cls}`)!.value = v;
+  };
+  const MODES: [mode: string, edit: (c: Element) => void, sub: Record<string, unknown>][] = [
+    [
+      'http',
+      (c) => {
+        fill(c, 'f-url', ' https://sign.test/api ');
+        fill(c, 'f-headers', 'Cookie: sid=1');
+        fill(c, 'f-body', '{"task":"checkin"}');
+        fill(c, 'f-balance', ' data.points ');
+      },
+      {
+        method: 'POST',
+        url: 'https://sign.test/api',
+        headers: { Cookie: 'sid=1' },
+        body: { task: 'checkin' },
+        body_type: 'json',
+        success_expr: 'code',
+        success_value: 0,
+        balance_expr: 'data.points',
+      },
+    ],
+    [
+      'browser',
+      (c) => {
+        fill(c, 'f-login', 'https://sign.test/login');
+        fill(c, 'f-sign', 'https://sign.test/daily');
+        fill(c, 'f-selectors', 'text=签到');
+      },
+      {
+        login_url: 'https://sign.test/login',
+        sign_url: 'https://sign.test/daily',
+        click_selectors: ['text=签到'],
+        headless: true,
+      },
+    ],
+  ];
+  const cases = PROVIDER_KEYS.flatMap((key) =>
+    MODES.map(([mode, edit, sub]) => [key, mode, edit, sub] as const),
+  );
+
+  it.each(cases)('%s in %s sends only that sub-record', async (key, mode, edit, sub) => {
+    drawAll();
+    const c = document.querySelector<HTMLElement>(`.pv-card[data-key="${key}"]`)!;
+    // a field class shared by two sections would send the wrong section's value
+    const names = Array.from(c.querySelectorAll('input, textarea, select')).flatMap((el) =>
+      Array.from(el.classList).filter((n) => n.startsWith('f-')),
+    );
+    expect(new Set(names).size).toBe(names.length);
+    c.querySelector<HTMLElement>(`.pv-mode[data-mode="${mode}"]`)!.click();
+    edit(c);
+    c.querySelector<HTMLButtonElement>('.pv-save')!.click();
+    await settle();
+    expect(sent[0]).toEqual({
+      path: '/api/config',
+      method: 'POST',
+      body: { providers: { [key]: { enabled: true, mode, [mode]: sub } } },
+    });
   });
 });
 

@@ -86,29 +86,65 @@ describe('drawing the list', () => {
     expect(document.getElementById('readySummary')!.textContent).toBe('1 / 2 已就绪');
   });
 
-  it.each([
-    ['workbuddy', 'http', ['http', 'browser', 'wb'], ['http']],
-    ['workbuddy', 'WB', ['http', 'browser', 'wb'], ['wb']],
-    ['traesolo', 'browser', ['http', 'browser', 'trae'], ['browser']],
-    ['qoder', 'qoder', ['qoder'], ['qoder']],
-    ['huawei', 'huawei', ['huawei'], ['huawei']],
-    ['astudio', undefined, ['astudio'], ['http']],
-  ])('%s in mode %s offers %j and shows %j', (key, mode, buttons, shown) => {
-    setRecords({ [key]: { mode } });
-    renderProviderEditors();
-    const btns = Array.from(card(key).querySelectorAll<HTMLElement>('.pv-mode'));
-    expect(btns.map((b) => b.dataset.mode)).toEqual(buttons);
-    expect(btns.filter((b) => b.classList.contains('on')).map((b) => b.dataset.mode)).toEqual(
-      buttons.includes(shown[0]!) ? shown : [],
-    );
-    expect(visibleSections(key)).toEqual(shown);
+  describe('the mode segment', () => {
+    const HTTP = ['http', '接口模式'];
+    const BROWSER = ['browser', '浏览器模式'];
+    // [service, its buttons in order as [mode, label]]: the two generic modes on every card
+    const SEGMENTS: [string, string[][]][] = [
+      ['workbuddy', [HTTP, BROWSER, ['wb', 'WB 直连']]],
+      ['traesolo', [HTTP, BROWSER, ['trae', 'Trae 直连']]],
+      ['qoder', [['qoder', 'Qoder 直连'], HTTP, BROWSER]],
+      ['minimax', [['minimax', 'MiniMax 直连'], HTTP, BROWSER]],
+      ['huawei', [['huawei', '码道直连'], HTTP, BROWSER]],
+      ['doubao', [['doubao', '豆包直连'], HTTP, BROWSER]],
+      ['zhipu', [['zhipu', '智谱直连'], HTTP, BROWSER]],
+      ['qianfan', [['qianfan', '搭子直连'], HTTP, BROWSER]],
+      ['teleagent', [['teleagent', 'Tele 直连'], HTTP, BROWSER]],
+      ['xiaohuanxiong', [['xiaohuanxiong', '小浣熊直连'], HTTP, BROWSER]],
+      ['loomy', [['loomy', 'Loomy 直连'], HTTP, BROWSER]],
+      ['astudio', [['astudio', 'AStudio 直连'], HTTP, BROWSER]],
+    ];
+    const onButtons = (key: string) =>
+      Array.from(card(key).querySelectorAll<HTMLElement>('.pv-mode.on')).map((b) => b.dataset.mode);
+
+    it('has a case for every service, so a new one cannot go unchecked', () => {
+      expect(SEGMENTS.map(([key]) => key)).toEqual([...PROVIDER_KEYS]);
+    });
+
+    it.each(SEGMENTS)('%s offers its buttons in order and opens on each stored mode', (key, buttons) => {
+      for (const [mode] of buttons) {
+        setRecords({ [key]: { mode } });
+        renderProviderEditors();
+        const btns = Array.from(card(key).querySelectorAll<HTMLElement>('.pv-mode'));
+        expect(btns.map((b) => [b.dataset.mode, b.textContent])).toEqual(buttons);
+        expect(onButtons(key), `stored ${mode}`).toEqual([mode]);
+        expect(visibleSections(key), `stored ${mode}`).toEqual([mode]);
+      }
+    });
+
+    it.each([
+      ['workbuddy', 'WB', 'wb'],
+      ['astudio', undefined, 'http'],
+      ['zhipu', ' Browser ', 'browser'],
+    ])('%s stored as %j opens on %s', (key, mode, want) => {
+      setRecords({ [key]: { mode } });
+      renderProviderEditors();
+      expect(onButtons(key)).toEqual([want]);
+      expect(visibleSections(key)).toEqual([want]);
+    });
   });
 
   it('applies the field defaults of the HTTP and browser sections', () => {
     setRecords({
       workbuddy: { http: { method: 'get', body: {} }, browser: { click_selectors: 'text=签到' as never } },
       traesolo: {
-        http: { method: 'delete', body: { a: 1 }, success_value: 1, success_expr: 'data.ok' },
+        http: {
+          method: 'delete',
+          body: { a: 1 },
+          success_value: 1,
+          success_expr: 'data.ok',
+          balance_expr: 'data.points',
+        },
         browser: { click_selectors: ['a', 'b'], headless: false },
       },
     });
@@ -118,6 +154,17 @@ describe('drawing the list', () => {
     expect(field('workbuddy', 'f-body').value).toBe('');
     expect(field('workbuddy', 'f-sval').value).toBe('0');
     expect(field('workbuddy', 'f-expr').value).toBe('code');
+    const balance = field('workbuddy', 'f-balance');
+    expect([balance.value, balance.placeholder]).toEqual([
+      '',
+      'data.balance 或 data.points（留空 = 不读余额）',
+    ]);
+    expect(balance.closest('.field')!.querySelector('.field-label')!.textContent).toBe('余额字段（可留空）');
+    // right after the success value, inside the HTTP section
+    expect(field('workbuddy', 'f-sval').closest('.field')!.nextElementSibling).toBe(
+      balance.closest('.field'),
+    );
+    expect(balance.closest('.pv-sec')!.getAttribute('data-mode')).toBe('http');
     expect(field('workbuddy', 'f-selectors').value).toBe('');
     expect(field('workbuddy', 'f-headless').checked).toBe(true);
     // a stored method the list does not offer stays selected, so saving again does not turn it into POST
@@ -125,6 +172,7 @@ describe('drawing the list', () => {
     expect(field('traesolo', 'f-body').value).toBe('{\n  "a": 1\n}');
     expect(field('traesolo', 'f-sval').value).toBe('1');
     expect(field('traesolo', 'f-expr').value).toBe('data.ok');
+    expect(field('traesolo', 'f-balance').value).toBe('data.points');
     expect(field('traesolo', 'f-selectors').value).toBe('a, b');
     expect(field('traesolo', 'f-headless').checked).toBe(false);
   });
@@ -201,6 +249,7 @@ describe('unsaved input across redraws', () => {
   it('keeps typed text, a chosen mode, an added option and a flipped switch', () => {
     field('workbuddy', 'f-url').value = 'https://typed.example.com';
     field<HTMLTextAreaElement>('workbuddy', 'f-curl').value = "curl 'https://x'";
+    field('workbuddy', 'f-balance').value = 'data.points';
     const sel = field<HTMLSelectElement>('workbuddy', 'f-method');
     const opt = document.createElement('option');
     opt.value = opt.textContent = 'PATCH';
@@ -215,6 +264,7 @@ describe('unsaved input across redraws', () => {
     expect(field('workbuddy', 'f-url').value).toBe('https://typed.example.com');
     expect(field('workbuddy', 'f-url').defaultValue).toBe('https://saved.example.com');
     expect(field('workbuddy', 'f-curl').value).toBe("curl 'https://x'");
+    expect(field('workbuddy', 'f-balance').value).toBe('data.points');
     expect(field<HTMLSelectElement>('workbuddy', 'f-method').value).toBe('PATCH');
     expect(card('workbuddy').querySelector('.pv-http .sel-label')!.textContent).toBe('PATCH');
     expect(visibleSections('workbuddy')).toEqual(['browser']);

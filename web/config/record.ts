@@ -1,5 +1,6 @@
 // What a card's fields hold, read back the way the sections drew them: the record a save sends, a reset's emptying.
 import { type DirectMode, type InputField, isInputField } from '../../common/services';
+import type { HttpTemplate } from '../../common/wire';
 import { textToHeaders } from './curl';
 
 /** A card field by its class; every field of a card carries one, unique within the card. */
@@ -41,7 +42,8 @@ function httpRecord(card: ParentNode): SubResult {
       return { ok: false, error: `请求体不是合法 JSON：${msgOf(e)}` };
     }
   }
-  const rec = {
+  // the body is whatever JSON the user wrote; the service judges its shape
+  const rec: Omit<HttpTemplate, 'body'> & { body: unknown } = {
     method: textOf(card, 'f-method'),
     url: textOf(card, 'f-url'),
     headers: textToHeaders(cardField<HTMLTextAreaElement>(card, 'f-headers')?.value ?? ''),
@@ -49,6 +51,7 @@ function httpRecord(card: ParentNode): SubResult {
     body_type: 'json',
     success_expr: textOf(card, 'f-expr') || 'code',
     success_value: successValue(textOf(card, 'f-sval')),
+    balance_expr: textOf(card, 'f-balance'),
   };
   return { ok: true, rec };
 }

@@ -78,7 +78,8 @@ export function httpSection(sub: Sub): Raw {
     ${areaHTML('f-headers', '请求头（每行 Key: Value）', headersToText(headers), 'Cookie: xxx\nUser-Agent: xxx')}
     ${areaHTML('f-body', '请求体（JSON，可留空）', bodyText, '{"task":"checkin"}')}
     ${inputHTML('f-expr', '成功判定字段', text(sub.success_expr) || 'code', 'code 或 data.status')}
-    ${inputHTML('f-sval', '成功判定值', sval, '0')}`;
+    ${inputHTML('f-sval', '成功判定值', sval, '0')}
+    ${inputHTML('f-balance', '余额字段（可留空）', text(sub.balance_expr), 'data.balance 或 data.points（留空 = 不读余额）')}`;
 }
 
 export function browserSection(sub: Sub): Raw {
