@@ -12,6 +12,7 @@ import {
   refreshCredsAlert,
   showCredsAlert,
 } from '../../web/config/creds-alert';
+import { cardHTML } from '../../web/config/editors';
 import { loginBlockHTML, pasteTarget } from '../../web/config/login';
 import { buildCardRecord, emptyCredentials } from '../../web/config/record';
 import { directSection } from '../../web/config/sections';
@@ -284,8 +285,11 @@ describe('card record', () => {
   });
 });
 
-describe('reset empties every credential field but keeps the settings', () => {
-  // [service, fields emptied, text fields that stay]
+describe('reset empties every credential field and the captured request but keeps the settings', () => {
+  // every card: the request's address, headers and body go; its success test and balance field, the browser's pages stay
+  const TEMPLATE_EMPTIED = ['f-url', 'f-headers', 'f-body'];
+  const GENERIC_KEPT = ['f-expr', 'f-sval', 'f-balance', 'f-login', 'f-sign', 'f-selectors'];
+  // [service, its own fields emptied, its own text fields that stay]
   const CASES: [string, string[], string[]][] = [
     ['workbuddy', ['f-wbtoken', 'f-wbuid', 'f-wbdomain'], []],
     ['traesolo', ['f-traetoken', 'f-traesession', 'f-traedevice'], ['f-traehost']],
@@ -305,22 +309,41 @@ describe('reset empties every credential field but keeps the settings', () => {
     expect(CASES.map(([key]) => key).sort()).toEqual([...PROVIDER_KEYS].sort());
   });
 
-  it.each(CASES)('%s', (key, emptied, kept) => {
+  it.each(CASES)('%s', (key, ownEmptied, ownKept) => {
     const { direct } = serviceOf(key)!;
-    const stored = Object.fromEntries(direct.items.map((i) => ['name' in i ? i.name : i.act, 'masked***1']));
-    const c = card('');
-    const sec = document.createElement('div');
-    setMarkup(sec, directSection(direct, stored));
-    c.append(sec);
-    const regions = Array.from(c.querySelectorAll('select')).map((s) => s.outerHTML);
+    const v = 'masked***1';
+    const stored = Object.fromEntries(direct.items.map((i) => ['name' in i ? i.name : i.act, v]));
+    const templates = {
+      http: {
+        url: v,
+        method: 'PUT',
+        headers: { Cookie: v },
+        body: { sid: v },
+        body_type: 'json',
+        success_expr: v,
+        success_value: v,
+        balance_expr: v,
+      },
+      browser: { login_url: v, sign_url: v, click_selectors: [v], headless: true },
+    };
+    const c = document.createElement('div');
+    setMarkup(c, cardHTML(key, { mode: 'http', ...templates, [direct.mode]: stored }, undefined));
+    const selects = () => Array.from(c.querySelectorAll('select')).map((s) => s.outerHTML);
+    const before = selects();
     emptyCredentials(c, direct);
-    const texts = Array.from(c.querySelectorAll<HTMLInputElement>('input[type=text], textarea'));
-    expect(texts.map((t) => t.className).sort()).toEqual([...emptied, ...kept].sort());
+    // the curl box is always drawn empty
+    const texts = Array.from(c.querySelectorAll<HTMLInputElement>('input[type=text], textarea')).filter(
+      (t) => t.className !== 'f-curl',
+    );
+    const emptied = [...ownEmptied, ...TEMPLATE_EMPTIED];
+    expect(texts.map((t) => t.className).sort()).toEqual([...emptied, ...ownKept, ...GENERIC_KEPT].sort());
     for (const t of texts) {
-      const want = emptied.includes(t.className) ? '' : 'masked***1';
+      const want = emptied.includes(t.className) ? '' : v;
       expect([t.value, t.defaultValue], t.className).toEqual([want, want]);
     }
-    expect(Array.from(c.querySelectorAll('select')).map((s) => s.outerHTML)).toEqual(regions);
+    // regions and the request method stay as they were
+    expect(selects()).toEqual(before);
+    expect(c.querySelector<HTMLElement>('.pv-mode.on')?.dataset.mode).toBe('http');
   });
 });
 

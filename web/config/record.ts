@@ -105,10 +105,16 @@ function credentialInputs(direct: DirectMode): InputField[] {
   return direct.items.filter(isInputField).filter((f) => f.credential === true);
 }
 
+/**
+ * The captured request's parts a reset forgets: its headers and body may carry a login the page cannot tell
+ * from the rest, and its address without them is no use. The success test and the balance field stay.
+ */
+const TEMPLATE_FORGOTTEN: readonly string[] = ['f-url', 'f-headers', 'f-body'];
+
 /** Empties the credential fields of a card, value and initial value; region, proxy and mode stay. */
 export function emptyCredentials(card: ParentNode, direct: DirectMode): void {
-  for (const f of credentialInputs(direct)) {
-    const el = cardField<HTMLInputElement | HTMLTextAreaElement>(card, f.cls);
+  for (const cls of [...credentialInputs(direct).map((f) => f.cls), ...TEMPLATE_FORGOTTEN]) {
+    const el = cardField<HTMLInputElement | HTMLTextAreaElement>(card, cls);
     if (!el) continue;
     el.value = '';
     el.defaultValue = '';
