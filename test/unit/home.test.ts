@@ -195,6 +195,23 @@ describe('stack markup', () => {
   });
 });
 
+describe('mode badge', () => {
+  it.each([
+    ['an expired login, even a ready one', { mode: 'http', ready: true, expired: true }, '已过期', true],
+    ['an expired login not ready', { mode: 'zhipu', ready: false, expired: true }, '已过期', true],
+    ['not ready', { mode: 'browser', ready: false }, '未配置', true],
+    ['the request template', { mode: 'http', ready: true }, '接口', false],
+    ['the browser', { mode: 'browser', ready: true }, '浏览器', false],
+    ['a direct mode', { mode: 'zhipu', ready: true }, '直连', false],
+    ['another direct mode', { mode: 'wb', ready: true }, '直连', false],
+  ])('%s shows %s', (_name, entry, text, warn) => {
+    const d = document.createElement('div');
+    d.innerHTML = stackHTML([{ key: 'zhipu', ...entry }], new Map()).markup;
+    const badge = d.querySelector('.svc-badge')!;
+    expect([badge.textContent, badge.classList.contains('warn')]).toEqual([text, warn]);
+  });
+});
+
 describe('one-key tallies', () => {
   const r = (status: string, cached = false) => ({ status, cached });
   it.each([
