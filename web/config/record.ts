@@ -111,7 +111,7 @@ function credentialInputs(direct: DirectMode): InputField[] {
  */
 const TEMPLATE_FORGOTTEN: readonly string[] = ['f-url', 'f-headers', 'f-body'];
 
-/** Empties the credential fields of a card, value and initial value; region, proxy and mode stay. */
+/** Empties a card's credentials and captured request, value and initial value; region, proxy and mode stay. */
 export function emptyCredentials(card: ParentNode, direct: DirectMode): void {
   for (const cls of [...credentialInputs(direct).map((f) => f.cls), ...TEMPLATE_FORGOTTEN]) {
     const el = cardField<HTMLInputElement | HTMLTextAreaElement>(card, cls);
