@@ -7,6 +7,12 @@ export type CheckStatus = 'success' | 'already' | 'fail' | 'idle' | 'wait';
 /** A result a check-in can have; `idle` only describes a day without one. */
 export type ResultStatus = Exclude<CheckStatus, 'idle'>;
 
+/**
+ * Why a check-in failed: the login lapsed, the upstream answered in a shape it did not before, the network
+ * failed, the upstream asked us to slow down, or anything else.
+ */
+export type FailureKind = 'expired' | 'changed' | 'network' | 'rate_limited' | 'other';
+
 /** A balance: a number ≥ 0, −1 (or null) when unreadable, or a text with its own unit. */
 export type Balance = number | string | null;
 
@@ -95,6 +101,8 @@ export interface HttpTemplate {
   body_type: string;
   success_expr: string;
   success_value: number | string | null;
+  /** Dotted path into the check-in answer whose number is the balance; empty for none. */
+  balance_expr: string;
 }
 
 export interface BrowserTemplate {

@@ -5,7 +5,7 @@ export const astudio: ServiceDesc = {
   key: 'astudio',
   label: '讯飞 AStudio',
   logo: 'astudio',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'astudio',
     label: 'AStudio 直连',

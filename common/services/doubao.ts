@@ -5,7 +5,7 @@ export const doubao: ServiceDesc = {
   key: 'doubao',
   label: '豆包',
   logo: 'doubao',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'doubao',
     label: '豆包直连',

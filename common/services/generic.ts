@@ -18,6 +18,7 @@ export const GENERIC_DEFAULTS: Readonly<Record<string, Readonly<Record<string, u
     body_type: 'json',
     success_expr: 'code',
     success_value: 0,
+    balance_expr: '',
   },
   [BROWSER_MODE]: { login_url: '', sign_url: '', click_selectors: [], headless: true },
 };

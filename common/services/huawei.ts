@@ -5,7 +5,7 @@ export const huawei: ServiceDesc = {
   key: 'huawei',
   label: '华为码道',
   logo: 'huawei',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'huawei',
     label: '码道直连',

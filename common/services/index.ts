@@ -68,7 +68,7 @@ export function offeredModes(key: string): { mode: string; label: string }[] {
   }));
   if (!s) return generic;
   const own = { mode: s.direct.mode, label: s.direct.label };
-  return s.genericModes ? [...generic, own] : [own];
+  return s.genericFirst ? [...generic, own] : [own, ...generic];
 }
 
 /** Every mode a save may switch a service to: its own, the request template and the browser. */

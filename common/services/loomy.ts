@@ -5,7 +5,7 @@ export const loomy: ServiceDesc = {
   key: 'loomy',
   label: '讯飞 Loomy',
   logo: 'loomy',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'loomy',
     label: 'Loomy 直连',

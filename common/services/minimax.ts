@@ -5,7 +5,7 @@ export const minimax: ServiceDesc = {
   key: 'minimax',
   label: 'MiniMax Code',
   logo: 'minimax',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'minimax',
     label: 'MiniMax 直连',

@@ -5,7 +5,7 @@ export const qianfan: ServiceDesc = {
   key: 'qianfan',
   label: '百度搭子',
   logo: 'dumate',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'qianfan',
     label: '搭子直连',

@@ -5,7 +5,7 @@ export const qoder: ServiceDesc = {
   key: 'qoder',
   label: 'Qoder',
   logo: 'qoder',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'qoder',
     label: 'Qoder 直连',

@@ -5,7 +5,7 @@ export const teleagent: ServiceDesc = {
   key: 'teleagent',
   label: 'TeleAgent',
   logo: 'teleagent',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'teleagent',
     label: 'Tele 直连',

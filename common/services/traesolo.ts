@@ -5,7 +5,7 @@ export const traesolo: ServiceDesc = {
   key: 'traesolo',
   label: 'Trae Solo',
   logo: 'traesolo',
-  genericModes: true,
+  genericFirst: true,
   direct: {
     mode: 'trae',
     label: 'Trae 直连',

@@ -116,8 +116,11 @@ export interface ServiceDesc {
   /** File stem of the logo under /static/logos/ (`{stem}-128.png`, `{stem}-256.png`). */
   logo: string;
   direct: DirectMode;
-  /** Whether the card offers the request template and the browser before the direct mode. */
-  genericModes: boolean;
+  /**
+   * Every card also offers the request template and the browser, since this hub cannot speak every
+   * service's own protocol; these two cards list them first, the others after their direct mode.
+   */
+  genericFirst: boolean;
   help: string;
   login: Login;
   register?: Register;

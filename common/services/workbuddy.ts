@@ -5,7 +5,7 @@ export const workbuddy: ServiceDesc = {
   key: 'workbuddy',
   label: 'WorkBuddy',
   logo: 'workbuddy',
-  genericModes: true,
+  genericFirst: true,
   direct: {
     mode: 'wb',
     label: 'WB 直连',

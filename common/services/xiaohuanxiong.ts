@@ -5,7 +5,7 @@ export const xiaohuanxiong: ServiceDesc = {
   key: 'xiaohuanxiong',
   label: '小浣熊',
   logo: 'xiaohuanxiong',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'xiaohuanxiong',
     label: '小浣熊直连',

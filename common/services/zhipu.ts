@@ -5,7 +5,7 @@ export const zhipu: ServiceDesc = {
   key: 'zhipu',
   label: '智谱清言',
   logo: 'zhipu',
-  genericModes: false,
+  genericFirst: false,
   direct: {
     mode: 'zhipu',
     label: '智谱直连',

@@ -72,7 +72,12 @@ export function recordTry(
 
 /** The balance to show for an account today: today's reading, else the newest one, else unreadable. */
 export function shownBalance(db: DB, key: string, account: string, day: string): number | string {
-  const s = accountStateOf(db, key, account, day) ?? latestReading(db, key, account);
+  const today = accountStateOf(db, key, account, day);
+  // Today's row may hold a result without a reading; the status then shows the newest reading, and so must this.
+  const s =
+    today && (today.total_points !== null || today.total_text !== null)
+      ? today
+      : latestReading(db, key, account);
   if (!s) return -1;
   return s.total_points ?? s.total_text ?? -1;
 }

@@ -31,6 +31,8 @@ interface Replay {
   body: unknown;
   success_expr: string;
   success_value: unknown;
+  /** Dotted path of the balance in the answer; "" reads none. */
+  balance_expr: string;
 }
 
 export interface HttpRunOptions {
@@ -55,6 +57,7 @@ function templateOf(fields: Record<string, unknown>): Replay {
     body: fields.body,
     success_expr: expr || 'code',
     success_value: fields.success_value === undefined ? 0 : fields.success_value,
+    balance_expr: typeof fields.balance_expr === 'string' ? fields.balance_expr.trim() : '',
   };
 }
 
@@ -221,6 +224,14 @@ function upstreamNote(json: unknown): string {
   return '';
 }
 
+/** The balance the answer carries at `expr`: a number ≥ 0, numeric text included; −1 when there is none. */
+export function balanceAt(json: unknown, expr: string): number {
+  if (!expr) return -1;
+  const { found, value } = readPath(json, expr);
+  const n = found ? numeric(value) : undefined;
+  return n !== undefined && n >= 0 ? n : -1;
+}
+
 function shown(v: unknown): string {
   return typeof v === 'string' ? JSON.stringify(v) : shorten(JSON.stringify(v) ?? String(v), 60);
 }
@@ -236,6 +247,8 @@ function judge(acct: string, t: Replay, got: Fetched, secrets: readonly string[]
     return failResult(acct, `上游返回的不是 JSON（HTTP ${got.status}）`, detail || undefined);
   }
   const note = shorten(redact(upstreamNote(json), secrets), 120);
+  // A refused check-in (already done today, say) may still report the balance.
+  const balance = balanceAt(json, t.balance_expr);
   const { found, value } = readPath(json, t.success_expr);
   if (found && valuesEqual(value, t.success_value)) {
     return {
@@ -243,7 +256,7 @@ function judge(acct: string, t: Replay, got: Fetched, secrets: readonly string[]
       status: 'success',
       message: note || '签到成功',
       points: '',
-      total_points: -1,
+      total_points: balance,
       detail,
     };
   }
@@ -251,7 +264,7 @@ function judge(acct: string, t: Replay, got: Fetched, secrets: readonly string[]
     ? `${t.success_expr} = ${redact(shown(value), secrets)}`
     : `返回里没有 ${t.success_expr}`;
   const msg = `签到未成功：${what}（应为 ${shown(t.success_value)}）${note ? ` · ${note}` : ''}`;
-  return failResult(acct, msg, detail);
+  return { ...failResult(acct, msg, detail), total_points: balance };
 }
 
 function problemOf(t: Replay): string {

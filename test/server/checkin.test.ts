@@ -140,6 +140,40 @@ describe('one service', () => {
     });
   });
 
+  // An earlier day left a reading of 7; what the template reads today replaces it only when it is a balance.
+  it.each([
+    ['a number', 'data.balance', { code: 0, data: { balance: 1234 } }, 1234],
+    ['numeric text', 'data.balance', { code: 0, data: { balance: ' 88.5 ' } }, 88.5],
+    ['a number in a list', 'data.list.0.left', { code: 0, data: { list: [{ left: 0 }] } }, 0],
+    ['a refused check-in that still reports it', 'balance', { code: 1001, balance: 40 }, 40],
+    ['a negative number', 'balance', { code: 0, balance: -3 }, 7],
+    ['text that is not a number', 'balance', { code: 0, balance: '12 积分' }, 7],
+    ['a path the answer lacks', 'data.balance', { code: 0 }, 7],
+    ['no balance field', '', { code: 0, balance: 99 }, 7],
+  ])('reads the balance field: %s', async (_n, expr, answer, shown) => {
+    const t = app();
+    const path = `/bal-${expr}-${JSON.stringify(answer).length}`;
+    up.answer(path, { body: answer });
+    useHttp(t, 'qianfan', path);
+    const p = t.services.vault.provider('qianfan')!;
+    t.services.vault.saveProvider({ ...p, data: { http: { ...p.data.http, balance_expr: expr } } });
+    upsertAccountState(t.ctx.db, {
+      provider: 'qianfan',
+      account_key: 'default',
+      day: '2027-05-01',
+      status: 'success',
+      message: '',
+      points: '',
+      total_points: 7,
+      total_text: null,
+      used_points: null,
+      updated_at: Date.now(),
+    });
+    expect((await post(t, '/api/checkin/qianfan')).body.total_points).toBe(shown);
+    const st = await (await t.request('/api/status')).json();
+    expect(st.providers.find((e: { key: string }) => e.key === 'qianfan').total_points).toBe(shown);
+  });
+
   it('asks the upstream once when the same service is checked in twice at the same moment', async () => {
     const t = app();
     up.answer('/twice', { body: { code: 0 }, delayMs: 150 });
@@ -376,10 +410,8 @@ describe('direct modes', () => {
       expect(r).toMatchObject({ status: 'fail', message: directUnavailableText(c.key) });
       expect(r.message).not.toContain(DEMO_TAG);
     }
-    for (const key of ['workbuddy', 'traesolo'])
-      expect(directUnavailableText(key)).toMatch(/接口模式.*浏览器模式/);
-    for (const key of ['qoder', 'huawei', 'zhipu'])
-      expect(directUnavailableText(key)).not.toContain('接口模式');
+    // Every card offers the two generic modes, so every sentence can point to them.
+    for (const c of SERVICES) expect(directUnavailableText(c.key)).toMatch(/接口模式.*浏览器模式/);
   });
 
   it('run against simulated upstreams in demo mode, every one answering and every answer marked', async () => {

@@ -225,7 +225,16 @@ describe('the configuration record', () => {
       expect(p).toMatchObject({ enabled: true, mode: sub });
       expect(Object.keys(p[sub]).sort()).toEqual([...fields].sort());
       expect(Object.keys(p.http).sort()).toEqual(
-        ['body', 'body_type', 'headers', 'method', 'success_expr', 'success_value', 'url'].sort(),
+        [
+          'balance_expr',
+          'body',
+          'body_type',
+          'headers',
+          'method',
+          'success_expr',
+          'success_value',
+          'url',
+        ].sort(),
       );
       expect(Object.keys(p.browser).sort()).toEqual(['click_selectors', 'headless', 'login_url', 'sign_url']);
     }

@@ -52,6 +52,7 @@ const HttpSub = z
     body_type: z.string().max(32),
     success_expr: z.string().max(256),
     success_value: z.union([z.number(), z.string().max(256), z.null()]),
+    balance_expr: z.string().max(256),
   })
   .partial();
 
