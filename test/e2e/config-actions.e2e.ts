@@ -111,6 +111,59 @@ own(
   },
 );
 
+own(
+  'on 智谱清言 a user picks 接口模式, pastes a captured request with a balance field, and home shows the success and the balance',
+  async ({ page, svc, upstream }) => {
+    upstream.answer('/checkin', (req) =>
+      req.headers.cookie === 'chatglm_token=zp-1'
+        ? { body: { code: 0, msg: '签到成功', data: { points: 4821 } } }
+        : { body: { code: 401, msg: '请先登录' } },
+    );
+    const posts = configPosts(page);
+    await gotoConfig(page, svc.url);
+    const c = await openCard(page, 'zhipu');
+    await expect(c.locator('.pv-mode')).toHaveText(['智谱直连', '接口模式', '浏览器模式']);
+    // a fresh card opens on its own mode
+    await expect(c.locator('.pv-mode.on')).toHaveAttribute('data-mode', 'zhipu');
+    await expect(c.locator('.pv-zp')).toBeVisible();
+
+    await c.locator('.pv-mode[data-mode="http"]').click();
+    await expect(c.locator('.pv-http')).toBeVisible();
+    await expect(c.locator('.pv-zp')).toBeHidden();
+    await c
+      .locator('.f-curl')
+      .fill(
+        `curl '${upstream.url}/checkin' -X POST -H 'Cookie: chatglm_token=zp-1' -H 'Content-Type: application/json' --data-raw '{"task":"checkin"}'`,
+      );
+    await c.locator('.f-curlparse').click();
+    await expect(c.locator('.f-url')).toHaveValue(`${upstream.url}/checkin`);
+    await c.locator('.f-balance').fill(' data.points ');
+    await c.locator('.pv-save').click();
+    await expect(hint(page)).toHaveText('智谱清言 配置已保存');
+    const saved = posts.at(-1) as { providers: { zhipu: Record<string, unknown> } };
+    expect(Object.keys(saved.providers.zhipu).sort()).toEqual(['enabled', 'http', 'mode']);
+    expect(saved.providers.zhipu).toMatchObject({
+      mode: 'http',
+      http: { url: `${upstream.url}/checkin`, body: { task: 'checkin' }, balance_expr: 'data.points' },
+    });
+    // the redrawn card shows what the service stored: its mode and the balance field
+    await expect(c.locator('.pv-chip')).toHaveText('就绪');
+    await expect(c.locator('.pv-mode.on')).toHaveAttribute('data-mode', 'http');
+    await expect(c.locator('.f-balance')).toHaveValue('data.points');
+    await expect(c.locator('.f-balance')).toHaveJSProperty('defaultValue', 'data.points');
+
+    await page.locator('#tabbar .tab[data-view="home"]').click();
+    const home = page.locator('#stack .svc[data-key="zhipu"]');
+    await expect(home.locator('.svc-badge')).toHaveText('接口');
+    await home.locator('.ckbtn').click();
+    await expect(home).toHaveClass(/t-success/);
+    await expect(home.locator('.svc-pts .pts-num')).toHaveText('4821');
+    expect(upstream.hits('/checkin')).toBe(1);
+    const logs = await getJSON<{ logs: { provider: string; status: string }[] }>(svc, '/api/logs?limit=120');
+    expect(logs.logs).toEqual([expect.objectContaining({ provider: 'zhipu', status: 'success' })]);
+  },
+);
+
 own('saving an untouched card changes nothing that is stored', async ({ page, svc }) => {
   await saveProvider(svc, 'teleagent', {
     mode: 'teleagent',
