@@ -31,6 +31,8 @@ export interface AccountEntry {
   total_points: Balance;
   used_points: number | string | null;
   time: string;
+  /** Why today's check-in failed; only with `status` "fail". */
+  kind?: FailureKind;
 }
 
 export interface ProviderEntry {
@@ -51,6 +53,8 @@ export interface ProviderEntry {
   accounts: AccountEntry[];
   issues: string[];
   time: string;
+  /** Why today's check-in failed (the first failed account's reason); only with `status` "fail". */
+  kind?: FailureKind;
 }
 
 export interface WeekEntry {
@@ -175,6 +179,8 @@ export interface LogEntry {
   status: string;
   points: number | string;
   message: string;
+  /** Why the attempt failed; only with `status` "fail". */
+  kind?: FailureKind;
 }
 
 /** GET /api/logs */
@@ -217,6 +223,8 @@ export interface AccountResult {
   used_points?: number;
   /** Answered from today's stored success; the upstream was not contacted. */
   cached?: boolean;
+  /** Why it failed; only with `status` "fail". */
+  kind?: FailureKind;
 }
 
 /** POST /api/checkin/:key */
@@ -227,6 +235,8 @@ export interface CheckinAnswer {
   total_points: Balance;
   cached: boolean;
   accounts?: AccountResult[];
+  /** Why it failed (the first failed account's reason); only with `status` "fail". */
+  kind?: FailureKind;
 }
 
 /** POST /api/checkin/all */

@@ -32,7 +32,7 @@ function summary(rows: AccountResult[], status: ResultStatus): string {
 }
 
 function plain(r: ModeResult): AccountResult {
-  return {
+  const out: AccountResult = {
     account_key: r.account_key,
     status: r.status,
     message: r.message,
@@ -40,6 +40,8 @@ function plain(r: ModeResult): AccountResult {
     total_points: r.total_points,
     cached: r.cached === true,
   };
+  if (r.status === 'fail') out.kind = r.kind ?? 'other';
+  return out;
 }
 
 export function answerOf(rows: ModeResult[]): ServiceAnswer {
@@ -55,6 +57,8 @@ export function answerOf(rows: ModeResult[]): ServiceAnswer {
     cached: rows.every((r) => r.cached === true),
   };
   if (!single) a.accounts = rows.map(plain);
+  // The service's reason is its first failed account's, the one the summary names.
+  if (status === 'fail') a.kind = rows.find((r) => r.status === 'fail')?.kind ?? 'other';
   if (main.detail) a.detail = main.detail;
   return a;
 }

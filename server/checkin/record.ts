@@ -38,6 +38,7 @@ export function recordTry(
   source: AttemptSource,
 ): void {
   const a = r.account_key;
+  const kind = r.status === 'fail' ? (r.kind ?? 'other') : null;
   db.transaction(() => {
     insertAttempt(db, {
       provider: key,
@@ -48,6 +49,7 @@ export function recordTry(
       points: String(r.points ?? ''),
       message: r.message,
       source,
+      kind,
     });
     const prev = accountStateOf(db, key, a, day);
     // A mode that reads no balance must not wipe one read earlier today.
@@ -66,6 +68,7 @@ export function recordTry(
       points: String(r.points ?? '') || (prev?.points ?? ''),
       ...bal,
       updated_at: now,
+      kind,
     });
   })();
 }

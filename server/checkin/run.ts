@@ -85,7 +85,7 @@ async function runAccount(
     return await abortable(runMode(env, p, acct, run, opts), run.signal);
   } catch (err) {
     if (env.stopped.aborted) return failResult(acct.account_key, STOPPED_TEXT);
-    if (run.signal.aborted) return failResult(acct.account_key, '签到超时，已停止等待上游');
+    if (run.signal.aborted) return failResult(acct.account_key, '签到超时，已停止等待上游', 'network');
     env.ctx.log.error(`check-in of ${p.key} failed: ${err instanceof Error ? err.name : 'unknown error'}`);
     return failResult(acct.account_key, '签到时出错，请稍后再试');
   }
@@ -98,7 +98,7 @@ function readable(t: Balance): boolean {
 
 /** Keeps the provider's `expired` flag in step with what the upstream last said about the login. */
 function learnFrom(vault: VaultService, p: Runnable, rows: ModeResult[]): void {
-  if (rows.some((r) => r.expired)) vault.setFlags(p.key, { expired: true });
+  if (rows.some((r) => r.kind === 'expired')) vault.setFlags(p.key, { expired: true });
   else if (p.expired && rows.some((r) => r.status === 'success' && !r.cached))
     vault.setFlags(p.key, { expired: false });
 }

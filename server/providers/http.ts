@@ -1,6 +1,7 @@
 // The `http` mode: replays a stored request template and judges the JSON answer by a dotted path and a value.
-import type { AccountCreds } from './types';
+import { type FailedAnswer, failureKind, isLoginAddress } from './failure-kind';
 import { failResult, type ModeResult, type ModeRun } from './mode';
+import type { AccountCreds } from './types';
 
 export const HTTP_TIMEOUT_MS = 15_000;
 const MAX_REDIRECTS = 5;
@@ -181,11 +182,15 @@ class Refused extends Error {}
 interface Fetched {
   status: number;
   text: string;
+  /** The upstream sent the request to a login page; it was not followed there. */
+  loginAt?: string;
 }
 
-/** Follows redirects by hand so a login never travels to another site or scheme. */
+/** Follows redirects by hand so a login never travels to another site or scheme, nor to a login page. */
 async function fetchFollowing(t: Replay, signal: AbortSignal): Promise<Fetched> {
   const start = new URL(t.url);
+  // A template that itself lives on a login-looking address cannot tell a login redirect by its address.
+  const watchLogin = !isLoginAddress(start.href);
   let url = start;
   let method = t.method;
   let body = bodyText(t);
@@ -196,8 +201,9 @@ async function fetchFollowing(t: Replay, signal: AbortSignal): Promise<Fetched> 
     if (res.status < 300 || res.status >= 400 || !loc)
       return { status: res.status, text: await readCapped(res) };
     await res.body?.cancel();
-    if (hop >= MAX_REDIRECTS) throw new Refused('上游重定向次数过多');
     const next = new URL(loc, url);
+    if (watchLogin && isLoginAddress(next.href)) return { status: res.status, text: '', loginAt: next.href };
+    if (hop >= MAX_REDIRECTS) throw new Refused('上游重定向次数过多');
     if (next.protocol !== 'http:' && next.protocol !== 'https:')
       throw new Refused('上游重定向到了不支持的地址');
     if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
@@ -236,20 +242,31 @@ function shown(v: unknown): string {
   return typeof v === 'string' ? JSON.stringify(v) : shorten(JSON.stringify(v) ?? String(v), 60);
 }
 
-function judge(acct: string, t: Replay, got: Fetched, secrets: readonly string[]): ModeResult {
-  const detail = shorten(redact(got.text, secrets), 300);
-  if (got.status < 200 || got.status >= 300)
-    return failResult(acct, `上游返回 HTTP ${got.status}`, detail || undefined);
-  let json: unknown;
+function failed(acct: string, message: string, answer: FailedAnswer, detail?: string): ModeResult {
+  return failResult(acct, message, failureKind(answer), detail || undefined);
+}
+
+function parseJson(text: string): { ok: true; json: unknown } | { ok: false } {
   try {
-    json = JSON.parse(got.text);
+    return { ok: true, json: JSON.parse(text) };
   } catch {
-    return failResult(acct, `上游返回的不是 JSON（HTTP ${got.status}）`, detail || undefined);
+    return { ok: false };
   }
-  const note = shorten(redact(upstreamNote(json), secrets), 120);
+}
+
+function judge(acct: string, t: Replay, got: Fetched, secrets: readonly string[]): ModeResult {
+  if (got.loginAt !== undefined)
+    return failed(acct, `上游把请求转到了登录页（HTTP ${got.status}）`, { redirectTo: got.loginAt });
+  const detail = shorten(redact(got.text, secrets), 300);
+  const parsed = parseJson(got.text);
+  const note = parsed.ok ? shorten(redact(upstreamNote(parsed.json), secrets), 120) : '';
+  const withNote = (msg: string) => (note ? `${msg} · ${note}` : msg);
+  if (got.status < 200 || got.status >= 300)
+    return failed(acct, withNote(`上游返回 HTTP ${got.status}`), { status: got.status, words: note }, detail);
+  if (!parsed.ok) return failed(acct, `上游返回的不是 JSON（HTTP ${got.status}）`, { notJson: true }, detail);
   // A refused check-in (already done today, say) may still report the balance.
-  const balance = balanceAt(json, t.balance_expr);
-  const { found, value } = readPath(json, t.success_expr);
+  const balance = balanceAt(parsed.json, t.balance_expr);
+  const { found, value } = readPath(parsed.json, t.success_expr);
   if (found && valuesEqual(value, t.success_value)) {
     return {
       account_key: acct,
@@ -263,8 +280,13 @@ function judge(acct: string, t: Replay, got: Fetched, secrets: readonly string[]
   const what = found
     ? `${t.success_expr} = ${redact(shown(value), secrets)}`
     : `返回里没有 ${t.success_expr}`;
-  const msg = `签到未成功：${what}（应为 ${shown(t.success_value)}）${note ? ` · ${note}` : ''}`;
-  return { ...failResult(acct, msg, detail), total_points: balance };
+  // Text where success is read ("token_expired", say) is the upstream's words too.
+  const words = [note, typeof value === 'string' ? value : ''].join(' ');
+  const answer = { missingField: !found, words };
+  return {
+    ...failed(acct, withNote(`签到未成功：${what}（应为 ${shown(t.success_value)}）`), answer, detail),
+    total_points: balance,
+  };
 }
 
 function problemOf(t: Replay): string {
@@ -282,10 +304,14 @@ function problemOf(t: Replay): string {
   return '';
 }
 
-function networkMessage(err: unknown): string {
+function errorCode(err: unknown): string {
   const cause = (err as { cause?: { code?: unknown } }).cause;
-  const code = cause && typeof cause.code === 'string' ? cause.code : '';
-  return code ? `连接上游失败（${code}）` : '连接上游失败';
+  return cause && typeof cause.code === 'string' ? cause.code : '';
+}
+
+function networkFailure(acct: string, err: unknown): ModeResult {
+  const code = errorCode(err);
+  return failResult(acct, code ? `连接上游失败（${code}）` : '连接上游失败', failureKind({ network: code }));
 }
 
 export async function runHttp(
@@ -303,10 +329,12 @@ export async function runHttp(
   try {
     return judge(acct.account_key, t, await fetchFollowing(t, signal), secrets);
   } catch (err) {
-    if (err instanceof Refused) return failResult(acct.account_key, err.message);
+    const a = acct.account_key;
+    if (err instanceof Refused) return failResult(a, err.message);
+    const timedOut = failureKind({ network: 'timeout' });
     if (timeout.aborted)
-      return failResult(acct.account_key, `上游超时：${Number((timeoutMs / 1000).toFixed(1))} 秒内没有回应`);
-    if (run.signal.aborted) return failResult(acct.account_key, '签到超时，已停止等待上游');
-    return failResult(acct.account_key, networkMessage(err));
+      return failResult(a, `上游超时：${Number((timeoutMs / 1000).toFixed(1))} 秒内没有回应`, timedOut);
+    if (run.signal.aborted) return failResult(a, '签到超时，已停止等待上游', timedOut);
+    return networkFailure(a, err);
   }
 }

@@ -1,4 +1,5 @@
 // What every check-in mode is handed for one account and what it hands back.
+import type { FailureKind } from '../../common/wire';
 import type { AccountResult, RunOptions } from './types';
 
 export interface ModeRun extends RunOptions {
@@ -11,12 +12,23 @@ export interface ModeRun extends RunOptions {
 /** An account's result plus the raw extra text a test run shows under it. */
 export interface ModeResult extends AccountResult {
   detail?: string;
-  /** The upstream refused the stored login as expired. */
-  expired?: boolean;
 }
 
-export function failResult(accountKey: string, message: string, detail?: string): ModeResult {
-  const r: ModeResult = { account_key: accountKey, status: 'fail', message, points: '', total_points: -1 };
+/** A failure says why in its kind; one that names none is `other`. */
+export function failResult(
+  accountKey: string,
+  message: string,
+  kind: FailureKind = 'other',
+  detail?: string,
+): ModeResult {
+  const r: ModeResult = {
+    account_key: accountKey,
+    status: 'fail',
+    message,
+    points: '',
+    total_points: -1,
+    kind,
+  };
   if (detail) r.detail = detail;
   return r;
 }

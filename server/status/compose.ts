@@ -47,7 +47,7 @@ function accountEntry(t: Today, key: string, account: string, label: string, sub
   // A stored valid record outranks a later failed retry: the day is done.
   const useValid = v && !(s && isDone(s.status));
   const at = useValid ? v.created_at : s?.updated_at;
-  return {
+  const e: AccountEntry = {
     account_key: account,
     label,
     sub,
@@ -59,6 +59,8 @@ function accountEntry(t: Today, key: string, account: string, label: string, sub
     used_points: r?.used_points ?? -1,
     time: at ? serviceDateTime(at) : '',
   };
+  if (e.status === 'fail') e.kind = s?.kind ?? 'other';
+  return e;
 }
 
 /** Provider-level status of several accounts: any new success, else all done, else wait or fail. */
@@ -131,6 +133,8 @@ function providerEntry(demo: boolean, p: StoredProvider, t: Today): ProviderEntr
     time: main.time,
   };
   if (p.key === 'huawei') entry.portal_ok = ready && p.flags.portal_ok !== false;
+  if (entry.status === 'fail')
+    entry.kind = (entries.length ? entries : [main]).find((e) => e.status === 'fail')?.kind ?? 'other';
   return entry;
 }
 

@@ -1,4 +1,5 @@
 // Today's result and balance per service account, written by check-ins and balance reads, read by the status.
+import type { FailureKind } from '../../common/wire';
 import type { DB } from './db';
 
 export interface AccountState {
@@ -14,17 +15,19 @@ export interface AccountState {
   total_text: string | null;
   used_points: number | null;
   updated_at: number;
+  /** Why the result failed; null (or absent) for any other status. */
+  kind?: FailureKind | null;
 }
 
 export function upsertAccountState(db: DB, s: AccountState): void {
   db.prepare(
-    `INSERT INTO account_state (provider, account_key, day, status, message, points, total_points, total_text, used_points, updated_at)
-     VALUES (@provider, @account_key, @day, @status, @message, @points, @total_points, @total_text, @used_points, @updated_at)
+    `INSERT INTO account_state (provider, account_key, day, status, message, points, total_points, total_text, used_points, updated_at, kind)
+     VALUES (@provider, @account_key, @day, @status, @message, @points, @total_points, @total_text, @used_points, @updated_at, @kind)
      ON CONFLICT(provider, account_key, day) DO UPDATE SET
        status = excluded.status, message = excluded.message, points = excluded.points,
        total_points = excluded.total_points, total_text = excluded.total_text,
-       used_points = excluded.used_points, updated_at = excluded.updated_at`,
-  ).run(s);
+       used_points = excluded.used_points, updated_at = excluded.updated_at, kind = excluded.kind`,
+  ).run({ ...s, kind: s.kind ?? null });
 }
 
 export function accountStatesOfDay(db: DB, day: string): AccountState[] {

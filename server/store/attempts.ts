@@ -1,4 +1,5 @@
 // Check-in attempts: one row per try of one service account; the first success or "already" of a day is its valid record.
+import type { FailureKind } from '../../common/wire';
 import type { DB } from './db';
 
 export type AttemptSource = 'manual' | 'all' | 'schedule';
@@ -12,13 +13,15 @@ export interface Attempt {
   points: string;
   message: string;
   source: AttemptSource;
+  /** Why a failure failed; null (or absent) for any other status. */
+  kind?: FailureKind | null;
 }
 
 export function insertAttempt(db: DB, a: Attempt): void {
   db.prepare(
-    `INSERT INTO attempts (provider, account_key, day, created_at, status, points, message, source)
-     VALUES (@provider, @account_key, @day, @created_at, @status, @points, @message, @source)`,
-  ).run(a);
+    `INSERT INTO attempts (provider, account_key, day, created_at, status, points, message, source, kind)
+     VALUES (@provider, @account_key, @day, @created_at, @status, @points, @message, @source, @kind)`,
+  ).run({ ...a, kind: a.kind ?? null });
 }
 
 /** The valid record of that service account on that day, if it has one. */

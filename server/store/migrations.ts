@@ -158,4 +158,34 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       CREATE INDEX attempts_day_status ON attempts (day, provider, status);
     `);
   },
+  (db) => {
+    // Why each failure happened. Failures from before carry no reason and become 'other'. The recount trigger
+    // first narrows to the columns the derived tables copy, so that filling in a reason rebuilds nothing.
+    db.exec(`
+      DROP TRIGGER attempts_recount;
+      CREATE TRIGGER attempts_recount
+      AFTER UPDATE OF provider, account_key, day, created_at, status, points, message ON attempts BEGIN
+        UPDATE attempt_totals SET n = n - 1 WHERE status = OLD.status;
+        INSERT INTO attempt_totals (status, n) VALUES (NEW.status, 1)
+        ON CONFLICT (status) DO UPDATE SET n = n + 1;
+        DELETE FROM valid_records
+          WHERE (provider = OLD.provider AND account_key = OLD.account_key AND day = OLD.day)
+             OR (provider = NEW.provider AND account_key = NEW.account_key AND day = NEW.day);
+        INSERT OR IGNORE INTO valid_records
+          SELECT provider, account_key, day, id, created_at, status, points, message FROM attempts
+          WHERE provider = OLD.provider AND account_key = OLD.account_key AND day = OLD.day
+            AND status IN ('success', 'already')
+          ORDER BY created_at, id LIMIT 1;
+        INSERT OR IGNORE INTO valid_records
+          SELECT provider, account_key, day, id, created_at, status, points, message FROM attempts
+          WHERE provider = NEW.provider AND account_key = NEW.account_key AND day = NEW.day
+            AND status IN ('success', 'already')
+          ORDER BY created_at, id LIMIT 1;
+      END;
+      ALTER TABLE attempts ADD COLUMN kind TEXT;
+      ALTER TABLE account_state ADD COLUMN kind TEXT;
+      UPDATE attempts SET kind = 'other' WHERE status = 'fail';
+      UPDATE account_state SET kind = 'other' WHERE status = 'fail';
+    `);
+  },
 ];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPath, redact, runHttp, valuesEqual } from '../../server/providers/http';
 import type { ModeRun } from '../../server/providers/mode';
-import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
+import { type FakeUpstream, startUpstream, type UpstreamAnswer } from '../fixtures/upstream';
 
 let up: FakeUpstream;
 let other: FakeUpstream;
@@ -97,6 +97,66 @@ describe('judging the answer', () => {
     const text = JSON.stringify(r);
     expect(text).not.toContain('very-secret-session-value');
     expect(text).not.toContain('abcdefgh1234');
+  });
+});
+
+describe('why a check-in failed', () => {
+  // Each answer of the upstream, the kind it is sorted into, and words the message must keep.
+  const CASES: [string, UpstreamAnswer, string, string][] = [
+    ['401', { status: 401, body: { msg: 'token 无效' } }, 'expired', 'token 无效'],
+    ['403 as a page', { status: 403, body: '<html>Forbidden</html>' }, 'expired', 'HTTP 403'],
+    ['429', { status: 429, body: { msg: 'slow down' } }, 'rate_limited', 'slow down'],
+    [
+      'a redirect to the login page',
+      { status: 302, headers: { Location: '/passport/login' } },
+      'expired',
+      '登录页',
+    ],
+    [
+      'a message about the login',
+      { body: { code: 40001, msg: '登录状态已失效，请重新登录' } },
+      'expired',
+      '请重新登录',
+    ],
+    [
+      'a message asking to slow down',
+      { body: { code: 1, message: '请求过于频繁' } },
+      'rate_limited',
+      '请求过于频繁',
+    ],
+    ['a page where JSON was expected', { body: '<html>维护中</html>' }, 'changed', '不是 JSON'],
+    ['JSON without the success member', { body: { ok: true } }, 'changed', '返回里没有 code'],
+    ['a plain refusal', { body: { code: 1001, msg: '今天已经签过' } }, 'other', '今天已经签过'],
+    ['a server error', { status: 500, body: { code: 0 } }, 'other', 'HTTP 500'],
+  ];
+
+  it.each(CASES)('%s → %s', async (_n, answer, kind, words) => {
+    const path = `/kind-${kind}-${_n.length}`;
+    up.answer(path, answer);
+    const r = await runHttp(acct(template(path)), run());
+    expect(r).toMatchObject({ status: 'fail', kind });
+    expect(r.message).toContain(words);
+  });
+
+  it('does not follow a redirect to the login page', async () => {
+    up.answer('/daily-sign', { status: 302, headers: { Location: '/login' } });
+    up.answer('/login', { body: '<html>登录</html>' });
+    await runHttp(acct(template('/daily-sign', { method: 'GET', body: {} })), run());
+    expect(up.hits('/login')).toBe(0);
+  });
+
+  it.each([
+    ['refused', () => 'http://127.0.0.1:1/x', {}],
+    ['timed out', () => `${up.url}/kind-slow`, { timeoutMs: 100 }],
+  ])('sorts a connection %s as network', async (_n, url, opts) => {
+    up.answer('/kind-slow', { body: { code: 0 }, delayMs: 1_000 });
+    const r = await runHttp(acct(template('/x', { url: url() })), run(), opts);
+    expect(r).toMatchObject({ status: 'fail', kind: 'network' });
+  });
+
+  it('gives a success no kind', async () => {
+    up.answer('/kind-ok', { body: { code: 0 } });
+    expect(await runHttp(acct(template('/kind-ok')), run())).not.toHaveProperty('kind');
   });
 });
 

@@ -222,6 +222,81 @@ describe('one service', () => {
   });
 });
 
+describe('why a check-in failed', () => {
+  type Entry = Record<string, unknown> & {
+    key: string;
+    accounts: Record<string, unknown>[];
+    issues: string[];
+  };
+  const entryOf = async (t: TestApp, key: string): Promise<Entry> => {
+    const st = (await (await t.request('/api/status')).json()) as { providers: Entry[] };
+    return st.providers.find((p) => p.key === key)!;
+  };
+  const kinds = (t: TestApp) =>
+    t.ctx.db.prepare('SELECT status, kind FROM attempts ORDER BY id').all() as { status: string }[];
+
+  it('marks an expired login in the answer, the record and the status, and a later success clears it', async () => {
+    const t = app();
+    let expired = true;
+    up.answer('/lapsed', () =>
+      expired ? { status: 401, body: { msg: '登录已过期' } } : { body: { code: 0, msg: '签到成功' } },
+    );
+    useHttp(t, 'zhipu', '/lapsed');
+    const a = (await post(t, '/api/checkin/zhipu')).body;
+    expect(a).toMatchObject({ status: 'fail', kind: 'expired' });
+    expect(a.message).toContain('登录已过期');
+    let e = await entryOf(t, 'zhipu');
+    expect(e).toMatchObject({ status: 'fail', kind: 'expired', expired: true });
+    expect(e.issues.join()).toContain('登录已过期');
+
+    expired = false;
+    const b = (await post(t, '/api/checkin/zhipu')).body;
+    expect(b).toMatchObject({ status: 'success' });
+    expect(b).not.toHaveProperty('kind');
+    e = await entryOf(t, 'zhipu');
+    expect(e).toMatchObject({ status: 'success', expired: false });
+    expect(e).not.toHaveProperty('kind');
+    expect(kinds(t)).toEqual([
+      { status: 'fail', kind: 'expired' },
+      { status: 'success', kind: null },
+    ]);
+  });
+
+  it.each([
+    ['one failing beside a success', { body: { code: 0 } }, 'success', undefined, false],
+    ['both failing', { status: 401, body: {} }, 'fail', 'rate_limited', true],
+  ])(
+    'gives each failed account its kind and the service that of its first failed one: %s',
+    async (_n, secondAnswer, status, kind, expired) => {
+      const t = app();
+      const second: ExtraAccount = {
+        account_key: 'acct-2',
+        label: '',
+        fields: { headers: { Cookie: 'sid=second-session' } },
+      };
+      const path = `/kinds-${status}`;
+      up.answer(path, (r) =>
+        String(r.headers.cookie).includes('second') ? secondAnswer : { status: 429, body: {} },
+      );
+      useHttp(t, 'workbuddy', path, [second]);
+      const a = (await post(t, '/api/checkin/workbuddy')).body;
+      const e = await entryOf(t, 'workbuddy');
+      const secondKind = status === 'fail' ? 'expired' : undefined;
+      for (const [got, shown] of [
+        [a, a.accounts],
+        [e, e.accounts],
+      ] as const) {
+        expect(got.status).toBe(status);
+        expect(got.kind).toBe(kind);
+        expect(shown[0]).toMatchObject({ status: 'fail', kind: 'rate_limited' });
+        expect(shown[1]!.kind).toBe(secondKind);
+      }
+      // Any account whose login lapsed marks the service.
+      expect(e.expired).toBe(expired);
+    },
+  );
+});
+
 describe('accounts of one service', () => {
   const second: ExtraAccount = {
     account_key: 'acct-2',
@@ -312,7 +387,7 @@ describe('all services', () => {
     const a = await t.services.checkins.all({ source: 'all', serviceBoundMs: 300 });
     expect(performance.now() - t0).toBeLessThan(2_000);
     if (a.skipped) throw new Error('not expected to skip');
-    expect(a.results.workbuddy?.status).toBe('fail');
+    expect(a.results.workbuddy).toMatchObject({ status: 'fail', kind: 'network' });
     expect(a.results.traesolo?.status).toBe('success');
   });
 });
@@ -410,8 +485,14 @@ describe('direct modes', () => {
       expect(r).toMatchObject({ status: 'fail', message: directUnavailableText(c.key) });
       expect(r.message).not.toContain(DEMO_TAG);
     }
-    // Every card offers the two generic modes, so every sentence can point to them.
-    for (const c of SERVICES) expect(directUnavailableText(c.key)).toMatch(/接口模式.*浏览器模式/);
+    // Every card offers the two generic modes, so every sentence can point to them, and the editor says the same.
+    const st = await (await t.request('/api/status')).json();
+    for (const c of SERVICES) {
+      expect(directUnavailableText(c.key)).toMatch(/接口模式.*浏览器模式/);
+      const e = st.providers.find((p: { key: string }) => p.key === c.key);
+      expect(e.issues).toContain(directUnavailableText(c.key));
+      expect(e).toMatchObject({ status: 'fail', kind: 'other' });
+    }
   });
 
   it('run against simulated upstreams in demo mode, every one answering and every answer marked', async () => {
@@ -597,7 +678,7 @@ describe('starting and stopping', () => {
     t.services.checkins.stop();
     const ended = await running;
     expect(performance.now() - t0).toBeLessThan(1_000);
-    expect(ended.body.status).toBe('fail');
+    expect(ended.body).toMatchObject({ status: 'fail', kind: 'other' });
     expect(attempts(t).map((a) => a.status)).toEqual(['fail']);
     const refused = await post(t, '/api/checkin/workbuddy');
     expect(refused.status).toBe(503);

@@ -249,6 +249,45 @@ describe('stats and heat', () => {
   });
 });
 
+describe('a store from before failure kinds', () => {
+  it('reads its failures as "other" and nothing else as failed, with the derived tables left as they were', () => {
+    const db = new Database(':memory:');
+    for (const step of MIGRATIONS.slice(0, 5)) step(db);
+    db.pragma('user_version = 5');
+    const ins = db.prepare('INSERT INTO attempts (provider, day, created_at, status) VALUES (?, ?, ?, ?)');
+    for (const [p, day, at, status] of [
+      ['qoder', '2026-12-22', 100, 'fail'],
+      ['qoder', '2026-12-22', 200, 'success'],
+      ['zhipu', '2026-12-22', 300, 'wait'],
+    ] as const)
+      ins.run(p, day, at, status);
+    db.prepare(
+      `INSERT INTO account_state (provider, day, status, updated_at) VALUES
+       ('qoder', '2026-12-22', 'fail', 1), ('zhipu', '2026-12-22', 'wait', 1)`,
+    ).run();
+    const derived = () => [
+      db.prepare('SELECT * FROM valid_records').all(),
+      db.prepare('SELECT * FROM attempt_totals ORDER BY status').all(),
+    ];
+    const before = derived();
+    migrate(db);
+    try {
+      expect(db.prepare('SELECT status, kind FROM attempts ORDER BY id').all()).toEqual([
+        { status: 'fail', kind: 'other' },
+        { status: 'success', kind: null },
+        { status: 'wait', kind: null },
+      ]);
+      expect(db.prepare('SELECT status, kind FROM account_state ORDER BY provider').all()).toEqual([
+        { status: 'fail', kind: 'other' },
+        { status: 'wait', kind: null },
+      ]);
+      expect(derived()).toEqual(before);
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe('a store from before the derived tables', () => {
   it('gains them from its history when it is opened', () => {
     const db = new Database(':memory:');

@@ -104,7 +104,7 @@ async function simulate(db: DB, w: World, acct: AccountCreds, run: ModeRun): Pro
       status: 'fail',
       message: `登录会话已过期，请重新登录华为码道${DEMO_TAG}`,
       total_points: balance,
-      expired: true,
+      kind: 'expired',
     };
   }
   if (demoHiccupKey(day) === key && !w.hiccup.has(`${key}/${day}`)) {
@@ -114,6 +114,7 @@ async function simulate(db: DB, w: World, acct: AccountCreds, run: ModeRun): Pro
       status: 'fail',
       message: `上游繁忙（503），稍后再试${DEMO_TAG}`,
       total_points: balance,
+      kind: 'rate_limited',
     };
   }
   const id = `${key}/${a}/${day}`;
