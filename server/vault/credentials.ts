@@ -1,6 +1,6 @@
 // Every secret the service keeps, under one set of rules: which values are secrets, how they are sealed, opened,
 // masked, merged with a save and cleared by a reset. Service credentials of every mode, extra accounts, the
-// request template's login headers and the notification channel all pass through here.
+// request template's captured request and the notification channel all pass through here.
 import {
   ALL_CREDENTIAL_FIELDS,
   clearedOnEmpty,
@@ -16,6 +16,15 @@ import type { NotifyConfig } from '../../common/wire';
 import type { RawProvider, Rec, StoredProvider } from '../providers/types';
 import type { StoredChannel } from '../store/notify';
 import { looksMasked, maskSecret, maskUrl } from './mask';
+import {
+  isRequestMember,
+  keepLostRequest,
+  mergeRequest,
+  openRequest,
+  type RequestPlace,
+  sealRequest,
+  withoutRequest,
+} from './request';
 import { isSealed, type Vault } from './vault';
 
 function isRec(v: unknown): v is Rec {
@@ -24,8 +33,9 @@ function isRec(v: unknown): v is Rec {
 
 // ---- where a value belongs ------------------------------------------------------------------------------
 // A sealed value names its place in the associated data, so ciphertext copied to another service or field
-// does not open there: "provider:qoder:qoder.token", "provider:x:accounts.<acct>.<field>",
-// "provider:x:http.headers.<name, lower case>", "notify:secret".
+// does not open there: "provider:qoder:qoder.token", "provider:x:accounts.<acct>.<field>", "provider:x:http.request"
+// (the captured request as a whole), "notify:secret". Older versions sealed single header values under
+// "provider:x:http.headers.<name, lower case>"; those still open.
 
 function providerAad(key: string, path: string): string {
   return `provider:${key}:${path}`;
@@ -42,18 +52,33 @@ interface Place {
   path: string;
   /** Member names that are secrets here. */
   secret: (field: string) => boolean;
-  /** The record may carry template headers whose login-bearing values are secrets. */
-  headers: boolean;
+  /** The record may carry a captured request (address, headers, body), sealed as a whole. */
+  request?: RequestPlace;
+}
+
+function requestPlace(key: string, path: string): RequestPlace {
+  return {
+    aad: providerAad(key, `${path}.request`),
+    headerAad: (name) => providerAad(key, headerPath(path, name)),
+  };
 }
 
 function subPlace(key: string, mode: string): Place {
   const secret = new Set(credentialFields(mode));
-  return { key, path: mode, secret: (f) => secret.has(f), headers: mode === HTTP_MODE };
+  const place: Place = { key, path: mode, secret: (f) => secret.has(f) };
+  if (mode === HTTP_MODE) place.request = requestPlace(key, mode);
+  return place;
 }
 
-/** An extra account may carry any mode's credentials, and its own headers for the request template. */
+/** An extra account may carry any mode's credentials, and its own request parts for the template. */
 function accountPlace(key: string, account: string): Place {
-  return { key, path: `accounts.${account}`, secret: (f) => ALL_CREDENTIAL_FIELDS.has(f), headers: true };
+  const path = `accounts.${account}`;
+  return { key, path, secret: (f) => ALL_CREDENTIAL_FIELDS.has(f), request: requestPlace(key, path) };
+}
+
+/** The members of a record that are not its request. */
+function ownMembers(place: Place, rec: Rec): Rec {
+  return place.request ? withoutRequest(rec) : rec;
 }
 
 // ---- opening --------------------------------------------------------------------------------------------
@@ -68,18 +93,16 @@ function openValue(vault: Vault, v: unknown, aad: string, where: string, lost: s
 
 function openRecord(vault: Vault, place: Place, rec: Rec, lost: string[]): Rec {
   const out: Rec = {};
-  for (const [f, v] of Object.entries(rec)) {
+  for (const [f, v] of Object.entries(ownMembers(place, rec))) {
     const where = `${place.path}.${f}`;
     out[f] = openValue(vault, v, providerAad(place.key, where), where, lost);
   }
-  if (place.headers && isRec(rec.headers)) {
-    const headers: Rec = {};
-    for (const [h, v] of Object.entries(rec.headers)) {
-      const aad = providerAad(place.key, headerPath(place.path, h));
-      headers[h] = openValue(vault, v, aad, `${place.path}.headers.${h}`, lost);
-    }
-    out.headers = headers;
-  }
+  if (!place.request) return out;
+  const lostHeaders: string[] = [];
+  const parts = openRequest(vault, place.request, rec, lostHeaders);
+  if (parts) Object.assign(out, parts);
+  else lost.push(`${place.path}.request`);
+  for (const h of lostHeaders) lost.push(`${place.path}.headers.${h}`);
   return out;
 }
 
@@ -106,35 +129,31 @@ function sealValue(vault: Vault, v: unknown, aad: string): unknown {
   return opened?.legacy ? vault.seal(opened.plain, aad) : v;
 }
 
-function sealRecord(vault: Vault, place: Place, rec: Rec): Rec {
-  const out: Rec = { ...rec };
-  for (const [f, v] of Object.entries(rec)) {
+function sealRecord(vault: Vault, place: Place, rec: Rec, prev: Rec | undefined): Rec {
+  const own = ownMembers(place, rec);
+  const out: Rec = { ...own };
+  for (const [f, v] of Object.entries(own)) {
     const sealed = typeof v === 'string' && isSealed(v);
     if (place.secret(f) || sealed) out[f] = sealValue(vault, v, providerAad(place.key, `${place.path}.${f}`));
   }
-  if (place.headers && isRec(rec.headers)) {
-    const headers: Rec = {};
-    for (const [h, v] of Object.entries(rec.headers)) {
-      const secret = isCredentialHeader(h) || (typeof v === 'string' && isSealed(v));
-      headers[h] = secret ? sealValue(vault, v, providerAad(place.key, headerPath(place.path, h))) : v;
-    }
-    out.headers = headers;
-  }
+  const request = place.request && sealRequest(vault, place.request, rec, prev);
+  if (request !== undefined) out.request = request;
   return out;
 }
 
 /**
  * Brings a configuration to what is stored: plain secrets sealed, older sealed values sealed again with their
- * place, values already sealed with it left as they are, so an untouched save changes no byte.
+ * place, values already sealed with it left as they are, and a request equal to the one in `prev` kept as it is
+ * sealed, so an untouched save changes no byte.
  */
-export function sealProvider(vault: Vault, p: RawProvider): RawProvider {
+export function sealProvider(vault: Vault, p: RawProvider, prev: RawProvider): RawProvider {
   const data: Record<string, Rec> = {};
   for (const [mode, rec] of Object.entries(p.data))
-    data[mode] = sealRecord(vault, subPlace(p.key, mode), rec);
-  const accounts = p.accounts.map((a) => ({
-    ...a,
-    fields: sealRecord(vault, accountPlace(p.key, a.account_key), a.fields),
-  }));
+    data[mode] = sealRecord(vault, subPlace(p.key, mode), rec, prev.data[mode]);
+  const accounts = p.accounts.map((a) => {
+    const before = prev.accounts.find((b) => b.account_key === a.account_key);
+    return { ...a, fields: sealRecord(vault, accountPlace(p.key, a.account_key), a.fields, before?.fields) };
+  });
   return { ...p, data, accounts };
 }
 
@@ -146,16 +165,9 @@ function keepLostIn(vault: Vault, place: Place, next: Rec, prev: Rec | undefined
   if (!prev) return next;
   const out = { ...next };
   const empty = (v: unknown) => v === '' || v === undefined;
-  for (const [f, v] of Object.entries(prev))
+  for (const [f, v] of Object.entries(ownMembers(place, prev)))
     if (empty(out[f]) && undecryptable(vault, v, providerAad(place.key, `${place.path}.${f}`))) out[f] = v;
-  if (place.headers && isRec(prev.headers) && isRec(out.headers)) {
-    const headers = { ...out.headers };
-    for (const [h, v] of Object.entries(prev.headers))
-      if (empty(headers[h]) && undecryptable(vault, v, providerAad(place.key, headerPath(place.path, h))))
-        headers[h] = v;
-    out.headers = headers;
-  }
-  return out;
+  return place.request ? keepLostRequest(vault, place.request, out, prev) : out;
 }
 
 /**
@@ -204,24 +216,6 @@ function put(rec: Rec, field: string, v: unknown): void {
   else rec[field] = v;
 }
 
-function mergeHeaders(vault: Vault, place: Place, sent: Rec, prev: unknown): Rec {
-  const before = isRec(prev) ? prev : {};
-  const find = (name: string) =>
-    Object.entries(before).find(([h]) => h.toLowerCase() === name.toLowerCase())?.[1];
-  const out: Rec = {};
-  for (const [h, v] of Object.entries(sent)) {
-    if (!isCredentialHeader(h)) {
-      out[h] = v;
-      continue;
-    }
-    const aad = providerAad(place.key, headerPath(place.path, h));
-    // A header whose login is gone is dropped rather than sent empty.
-    const kept = mergeSecret(vault, v, find(h), { aad });
-    if (kept !== undefined && kept !== '') out[h] = kept;
-  }
-  return out;
-}
-
 /** One sent sub-record over the stored one: members not sent stay, computed members are never written. */
 export function mergeSub(vault: Vault, key: string, mode: string, sent: Rec, prev: Rec | undefined): Rec {
   const place = subPlace(key, mode);
@@ -229,26 +223,27 @@ export function mergeSub(vault: Vault, key: string, mode: string, sent: Rec, pre
   const clears = new Set(clearedOnEmpty(mode));
   const next: Rec = { ...(prev ?? {}) };
   for (const [f, v] of Object.entries(sent)) {
-    if (computed.has(f)) continue;
-    if (place.headers && f === 'headers' && isRec(v))
-      next.headers = mergeHeaders(vault, place, v, prev?.headers);
-    else if (place.secret(f)) {
+    if (computed.has(f) || (place.request && isRequestMember(f))) continue;
+    if (place.secret(f)) {
       const rule = { aad: providerAad(key, `${mode}.${f}`), clearsOnEmpty: clears.has(f) };
       put(next, f, mergeSecret(vault, v, prev?.[f], rule));
     } else if (clears.has(f) && typeof v === 'string' && v.trim() === '') delete next[f];
     else next[f] = v;
   }
-  return next;
+  // Given in plain here; sealing the record seals the request as a whole.
+  const parts = place.request && mergeRequest(vault, place.request, sent, prev);
+  return parts ? { ...withoutRequest(next), ...parts } : next;
 }
 
 // ---- reset ----------------------------------------------------------------------------------------------
 
-/** What a reset leaves of a sub-record: no credential, no login header, nothing the service had computed. */
+/**
+ * What a reset leaves of a sub-record: no credential, nothing the service had computed, and no captured request,
+ * since its login may sit in the address, a header or the body; how success and the balance are read stays.
+ */
 function resetSub(mode: string, rec: Rec): Rec {
-  const next: Rec = { ...rec };
+  const next: Rec = mode === HTTP_MODE ? withoutRequest(rec) : { ...rec };
   for (const f of [...credentialFields(mode), ...computedFields(mode)]) delete next[f];
-  if (mode === HTTP_MODE && isRec(rec.headers))
-    next.headers = Object.fromEntries(Object.entries(rec.headers).filter(([h]) => !isCredentialHeader(h)));
   return next;
 }
 

@@ -74,8 +74,8 @@ export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): Vau
     return structuredClone(hit.value);
   };
 
-  const write = (p: RawProvider) => writeProviderRow(db, toRow(sealProvider(key(), p)));
   const raw = (k: string) => parseRow(k, providerRow(db, k));
+  const write = (p: RawProvider) => writeProviderRow(db, toRow(sealProvider(key(), p, raw(p.key))));
 
   return {
     start() {

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountsOf } from '../../server/providers/config';
@@ -157,8 +157,12 @@ describe('saving a service', () => {
     expect(shown.Accept).toBe('application/json');
     expect(shown.Cookie).toContain('***');
     expect(shown.Authorization).toContain('***');
+    const row = () => t.ctx.db.prepare("SELECT data FROM provider_config WHERE key = 'traesolo'").get();
+    const before = row();
     await save({ traesolo: { mode: 'http', http: { url: 'https://example.test/a', headers: shown } } });
     expect(t.services.vault.provider('traesolo')!.data.http!.headers).toEqual(headers);
+    // The request is sealed as a whole; sent back as shown, it is not sealed again.
+    expect(row()).toEqual(before);
     // A header removed from the text is gone.
     await save({ traesolo: { mode: 'http', http: { headers: { Accept: 'text/plain' } } } });
     expect(t.services.vault.provider('traesolo')!.data.http!.headers).toEqual({ Accept: 'text/plain' });
@@ -373,6 +377,45 @@ describe('reset', () => {
     expect(entry(await status(), 'qoder')).toMatchObject({ ready: false, accounts: [] });
   });
 
+  it('forgets the captured request, where the login may be anywhere, and keeps how the answer is read', async () => {
+    await save({
+      zhipu: {
+        mode: 'http',
+        http: {
+          url: 'https://example.test/sign?ticket=t-0123456789',
+          method: 'PUT',
+          headers: { Cookie: COOKIE, 'X-Client': 'web' },
+          body: { token: 'body-token-0123456789' },
+          body_type: 'json',
+          success_expr: 'data.ok',
+          success_value: 'true',
+          balance_expr: 'data.left',
+        },
+      },
+    });
+    const p = t.services.vault.provider('zhipu')!;
+    t.services.vault.saveProvider({
+      ...p,
+      accounts: [{ account_key: 'two', label: '', fields: { headers: { Cookie: 'sid=two-0123456789' } } }],
+    });
+    expect(entry(await status(), 'zhipu')).toMatchObject({ ready: true, mode: 'http' });
+
+    await t.request('/api/reset_creds', { method: 'POST', json: { key: 'zhipu' } });
+    const after = t.services.vault.provider('zhipu')!;
+    expect(after.data.http).toEqual({
+      method: 'PUT',
+      body_type: 'json',
+      success_expr: 'data.ok',
+      success_value: 'true',
+      balance_expr: 'data.left',
+    });
+    expect(after.accounts).toEqual([]);
+    expect(entry(await status(), 'zhipu')).toMatchObject({ ready: false, mode: 'http', accounts: [] });
+    expect((await config()).providers.zhipu.http).toMatchObject({ url: '', headers: {}, body: {} });
+    const stored = t.ctx.db.prepare("SELECT data FROM provider_config WHERE key = 'zhipu'").get();
+    expect(JSON.stringify(stored)).not.toContain('request');
+  });
+
   it.each([
     ['an unknown key', { key: 'nosuch' }, 404],
     ['no key', {}, 400],
@@ -438,6 +481,56 @@ describe('bad saves change nothing', () => {
 });
 
 describe('at rest', () => {
+  const STORE_FILES = ['ondrel.db', 'ondrel.db-wal', 'ondrel.db-shm'];
+  const stored = () =>
+    STORE_FILES.map((f) =>
+      existsSync(join(t.dataDir, f)) ? readFileSync(join(t.dataDir, f)).toString('latin1') : '',
+    ).join('\n');
+
+  it('keeps no part of a captured request in plain, whether its login is in the query, the body or a header', async () => {
+    const secrets = [
+      'query-ticket-0123456789',
+      'body-token-9876543210',
+      'nested-sign-5555',
+      'header-cookie-4444',
+    ];
+    const template = (bodyToken: string) => ({
+      workbuddy: {
+        mode: 'http',
+        http: {
+          url: `https://api.example.test/sign?ticket=${secrets[0]}&day=1`,
+          method: 'POST',
+          headers: { Cookie: `sid=${secrets[3]}`, 'X-Client': 'web' },
+          body: { token: bodyToken, extra: { sign: secrets[2] } },
+          body_type: 'json',
+          success_expr: 'code',
+          success_value: 0,
+          balance_expr: 'data.balance',
+        },
+      },
+    });
+    await save(template(secrets[1]!));
+    // Written but not yet checkpointed: the new pages are in the -wal file.
+    let files = stored();
+    expect(files).toContain('balance_expr');
+    for (const s of secrets) expect(files).not.toContain(s);
+    t.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
+    files = stored();
+    expect(files).toContain('balance_expr');
+    for (const s of secrets) expect(files).not.toContain(s);
+
+    await save(template('body-token-replaced-000'));
+    files = stored();
+    for (const s of [...secrets, 'body-token-replaced-000']) expect(files).not.toContain(s);
+
+    // The card still shows the request to edit: address and body as saved, the login header masked.
+    const shown = (await config()).providers.workbuddy.http;
+    expect(shown.url).toBe(`https://api.example.test/sign?ticket=${secrets[0]}&day=1`);
+    expect(shown.body).toEqual({ token: 'body-token-replaced-000', extra: { sign: secrets[2] } });
+    expect(shown.headers['X-Client']).toBe('web');
+    expect(shown.headers.Cookie).toContain('***');
+  });
+
   it('keeps no plain cookie, token or webhook key in the database file', async () => {
     await save({
       loomy: { mode: 'loomy', loomy: { cookie: COOKIE, token: 'loomy-token-secret-987', proxy: '' } },

@@ -45,6 +45,9 @@ async function saveCookie(a: TestApp, cookie: string) {
   });
 }
 
+const rawOf = (a: TestApp, key: string) =>
+  (a.ctx.db.prepare('SELECT data FROM provider_config WHERE key = ?').get(key) as { data: string }).data;
+
 const rawData = (a: TestApp) =>
   (a.ctx.db.prepare("SELECT data FROM provider_config WHERE key = 'teleagent'").get() as { data: string })
     .data;
@@ -110,6 +113,47 @@ describe('a key that no longer matches', () => {
   );
 });
 
+describe('a captured request under a key that no longer matches', () => {
+  it('is lost and kept through an untouched save, and a new request replaces it', async () => {
+    const a = start();
+    const http = {
+      url: 'https://example.test/sign?ticket=lost-ticket-0123',
+      headers: { Cookie: 'sid=lost-cookie-4567' },
+      body: { token: 'lost-body-8901' },
+    };
+    await a.request('/api/config', {
+      method: 'POST',
+      json: { providers: { astudio: { mode: 'http', http } } },
+    });
+    const sealed = (JSON.parse(rawOf(a, 'astudio')).http as { request: string }).request;
+    a.close();
+    apps = [];
+    writeFileSync(join(dir, KEY_FILE), randomBytes(32), { mode: 0o600 });
+
+    const b = start();
+    const st = await (await b.request('/api/status')).json();
+    expect(st.creds_lost).toBe(true);
+    const entry = st.providers.find((p: { key: string }) => p.key === 'astudio');
+    expect(entry.ready).toBe(false);
+    expect(entry.issues.join()).toContain('无法解密');
+    const cfg = await (await b.request('/api/config')).json();
+    expect(cfg.providers.astudio.http).toMatchObject({ url: '', headers: {}, body: {} });
+    await b.request('/api/config', {
+      method: 'POST',
+      json: { providers: { astudio: cfg.providers.astudio } },
+    });
+    expect(JSON.parse(rawOf(b, 'astudio')).http.request).toBe(sealed);
+    // The whole configuration read and stored again, as the demo seed and tests do, keeps it too.
+    b.services.vault.saveProvider(b.services.vault.provider('astudio')!);
+    expect(JSON.parse(rawOf(b, 'astudio')).http.request).toBe(sealed);
+
+    const fresh = { url: 'https://example.test/sign2', headers: { Cookie: 'sid=new-cookie-2222' } };
+    await b.request('/api/config', { method: 'POST', json: { providers: { astudio: { http: fresh } } } });
+    expect(b.services.vault.provider('astudio')!.data.http).toMatchObject(fresh);
+    expect((await (await b.request('/api/status')).json()).creds_lost).toBe(false);
+  });
+});
+
 describe('when the key cannot be kept', () => {
   it('stores in plain, reports crypto_ok false, and crypto_reset recovers once the key can be written', async () => {
     mkdirSync(join(dir, KEY_FILE));
@@ -172,6 +216,13 @@ function setRowData(a: TestApp, key: string, data: Data, mode = key): void {
     )
     .run(key, mode, JSON.stringify(data));
 }
+/** The captured request of a service's template as stored: sealed whole, or its parts side by side as before. */
+function storedRequest(a: TestApp, key: string): Record<string, unknown> {
+  const http = rowData(a, key).http!;
+  if (typeof http.request !== 'string') return http;
+  return JSON.parse(openAs(keyOf(), http.request, `provider:${key}:http.request`) ?? 'null');
+}
+
 function notifySetting(a: TestApp): Record<string, string> {
   const row = a.ctx.db.prepare("SELECT value FROM settings WHERE key = 'notify'").get() as { value: string };
   return JSON.parse(row.value) as Record<string, string>;
@@ -220,11 +271,51 @@ describe('where a sealed value belongs', () => {
     const data = rowData(a, 'teleagent');
     expect(data.teleagent!.cookie).not.toBe(legacy);
     expect(openAs(key, data.teleagent!.cookie as string, 'provider:teleagent:teleagent.cookie')).toBe(COOKIE);
-    const h = (data.http!.headers as Record<string, string>).Cookie!;
-    expect(openAs(key, h, 'provider:teleagent:http.headers.cookie')).toBe('sid=legacy-header-123456');
+    // The captured request is now sealed as a whole, its header inside it in plain.
+    expect(data.http).not.toHaveProperty('headers');
+    expect(storedRequest(a, 'teleagent')).toEqual({
+      url: 'https://example.test/s',
+      headers: { Cookie: 'sid=legacy-header-123456', Accept: '*/*' },
+    });
     expect(openAs(key, notifySetting(a).secret!, 'notify:secret')).toBe('SEC-legacy-42');
     expect(openAs(key, notifySetting(a).secret!)).toBeNull();
   });
+
+  const PLAIN_REQUEST = {
+    url: 'https://example.test/s?ticket=plain-ticket-123456',
+    headers: { Cookie: 'sid=plain-cookie-456789', Accept: '*/*' },
+    body: { token: 'plain-body-token-789012' },
+  };
+  it.each([
+    ['by the previous version, its parts side by side', { ...PLAIN_REQUEST }],
+    ['while the key was missing, whole', { request: JSON.stringify(PLAIN_REQUEST) }],
+  ])(
+    'opens a captured request stored in plain %s, and seals it whole on the next write',
+    async (_n, http) => {
+      const a = start();
+      setRowData(a, 'workbuddy', { http: { ...http, success_expr: 'code', success_value: 0 } }, 'http');
+      const before = JSON.stringify(rowData(a, 'workbuddy'));
+      expect(a.services.vault.provider('workbuddy')!.data.http).toEqual({
+        ...PLAIN_REQUEST,
+        success_expr: 'code',
+        success_value: 0,
+      });
+      const st = await (await a.request('/api/status')).json();
+      expect(st.creds_lost).toBe(false);
+      expect(st.providers.find((p: { key: string }) => p.key === 'workbuddy').ready).toBe(true);
+      expect(JSON.stringify(rowData(a, 'workbuddy'))).toBe(before);
+
+      await a.request('/api/config', {
+        method: 'POST',
+        json: { providers: { workbuddy: { enabled: false } } },
+      });
+      const data = rowData(a, 'workbuddy');
+      expect(Object.keys(data.http!).sort()).toEqual(['request', 'success_expr', 'success_value']);
+      expect(storedRequest(a, 'workbuddy')).toEqual(PLAIN_REQUEST);
+      for (const plain of ['plain-ticket-123456', 'plain-cookie-456789', 'plain-body-token-789012'])
+        expect(JSON.stringify(data)).not.toContain(plain);
+    },
+  );
 
   interface Copy {
     /** Puts `sealed` where it does not belong. */
@@ -244,7 +335,7 @@ describe('where a sealed value belongs', () => {
     'another credential of the same service': {
       put: (a, v) =>
         setRowData(a, 'teleagent', { teleagent: { cookie: v }, http: { headers: { Cookie: v } } }),
-      raw: (a) => (rowData(a, 'teleagent').http!.headers as Record<string, unknown>).Cookie,
+      raw: (a) => (storedRequest(a, 'teleagent').headers as Record<string, unknown>).Cookie,
       read: (a) => (vault(a).provider('teleagent')!.data.http!.headers as Record<string, unknown>).Cookie,
     },
     'an extra account of it': {
