@@ -4,7 +4,8 @@ import type { AccountEntry, ProviderEntry, StatusRecord } from '../../common/wir
 import type { AppContext } from '../context';
 import { accountsOf } from '../providers/config';
 import { directUnavailableText } from '../providers/direct';
-import type { StoredProvider } from '../providers/types';
+import { loginExpiry } from '../providers/jwt';
+import type { AccountCreds, StoredProvider } from '../providers/types';
 import { isDone, readStreak, readWeek } from '../records/calendar';
 import { serviceDateTime, serviceDay } from '../records/days';
 import { pointsValue } from '../records/logs';
@@ -79,7 +80,27 @@ function missingText(mode: string): string {
   return '还没有登录或填写凭据';
 }
 
-function issuesOf(p: StoredProvider, ready: boolean, demo: boolean): string[] {
+const DAY_MS = 86_400_000;
+/** How long before a saved login runs out the editor starts to say so. */
+const WARN_MS = 3 * DAY_MS;
+
+/** What the saved logins' own expiry says, when they are JWTs that carry one. */
+function expiryIssue(mode: string, accounts: readonly AccountCreds[], now: number): string | undefined {
+  const at = loginExpiry(mode, accounts);
+  if (!at) return undefined;
+  const left = at - now;
+  if (left <= 0) return '登录已过期';
+  if (left > WARN_MS) return undefined;
+  return `登录将在 ${Math.max(1, Math.floor(left / DAY_MS))} 天后过期`;
+}
+
+function issuesOf(
+  p: StoredProvider,
+  accounts: readonly AccountCreds[],
+  demo: boolean,
+  now: number,
+): string[] {
+  const ready = accounts.length > 0;
   const out: string[] = [];
   if (p.lost.length) out.push('已保存的凭据无法解密（加密密钥已变更），请重新登录或重新填写');
   const mode = p.mode.toLowerCase();
@@ -89,7 +110,9 @@ function issuesOf(p: StoredProvider, ready: boolean, demo: boolean): string[] {
     out.push('签到请求的 URL 只能是 http:// 或 https:// 地址');
   }
   if (DIRECT_MODES.has(mode) && !demo) out.push(directUnavailableText(p.key));
-  if (p.flags.expired) out.push('登录已过期，请重新登录');
+  // Once the upstream itself refused the login, what the token's date says is beside the point.
+  const expiry = p.flags.expired ? '登录已过期，请重新登录' : expiryIssue(mode, accounts, now);
+  if (expiry) out.push(expiry);
   if (p.key === 'huawei' && p.flags.portal_ok === false) out.push('门户会话不可用，读不到余额');
   return out;
 }
@@ -102,7 +125,7 @@ function identity(fields: Record<string, unknown>): string {
   return '';
 }
 
-function providerEntry(demo: boolean, p: StoredProvider, t: Today): ProviderEntry {
+function providerEntry(demo: boolean, p: StoredProvider, t: Today, now: number): ProviderEntry {
   const accounts = accountsOf(p);
   const ready = accounts.length > 0;
   const entries = accounts.map((a) =>
@@ -129,7 +152,7 @@ function providerEntry(demo: boolean, p: StoredProvider, t: Today): ProviderEntr
     expired: p.flags.expired === true,
     retired: p.flags.retired === true,
     accounts: accounts.some((a) => a.account_key !== 'default') ? entries : [],
-    issues: issuesOf(p, ready, demo),
+    issues: issuesOf(p, accounts, demo, now),
     time: main.time,
   };
   if (p.key === 'huawei') entry.portal_ok = ready && p.flags.portal_ok !== false;
@@ -149,7 +172,7 @@ export function composeStatus(ctx: AppContext, vault: VaultService): StatusRecor
   for (const p of providers)
     keys.push([p.key, 'default'], ...p.accounts.map((a) => [p.key, a.account_key] as [string, string]));
   const today = readToday(ctx, day, keys);
-  const entries = providers.map((p) => providerEntry(ctx.demo, p, today));
+  const entries = providers.map((p) => providerEntry(ctx.demo, p, today, now));
   const t2 = performance.now();
   const counted = entries.filter((e) => e.enabled && e.ready && !e.retired).map((e) => e.key);
   const todayStatuses = Object.fromEntries(

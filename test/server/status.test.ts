@@ -178,6 +178,85 @@ describe('the status record', () => {
   });
 });
 
+describe('a saved login that runs out', () => {
+  const NOW = shanghai('2027-05-13T12:00:00');
+  const DAY = 86_400;
+  const jwt = (claims: Record<string, unknown>) => {
+    const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+    return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.c2lnbmF0dXJl`;
+  };
+  const expiring = (days: number) => jwt({ sub: 'u1', exp: NOW / 1000 + days * DAY });
+
+  type Save = (token: string) => Record<string, unknown>;
+  const qoderToken: Save = (token) => ({ qoder: { mode: 'qoder', qoder: { region: 'cn', token } } });
+  const httpHeaders =
+    (headers: (token: string) => Record<string, string>): Save =>
+    (token) => ({
+      zhipu: { mode: 'http', http: { url: 'https://example.test/s', headers: headers(token) } },
+    });
+
+  const PLACES: [string, string, Save][] = [
+    ['a credential field', 'qoder', qoderToken],
+    ['a Bearer header', 'zhipu', httpHeaders((tk) => ({ Authorization: `Bearer ${tk}` }))],
+    ['a cookie pair', 'zhipu', httpHeaders((tk) => ({ Cookie: `lang=zh; auth_token=${tk}; theme=dark` }))],
+  ];
+  const WHEN: [string, number, string | undefined][] = [
+    ['five days ahead', 5, undefined],
+    ['three days ahead', 3, '登录将在 3 天后过期'],
+    ['two and a half days ahead', 2.5, '登录将在 2 天后过期'],
+    ['two hours ahead', 2 / 24, '登录将在 1 天后过期'],
+    ['a minute ago', -1 / 1440, '登录已过期'],
+  ];
+  const cases = PLACES.flatMap(([where, key, saveAs]) =>
+    WHEN.map(([when, days, issue]) => [where, when, key, saveAs, days, issue] as const),
+  );
+
+  async function issuesAfter(providers: Record<string, unknown>, key: string): Promise<string[]> {
+    const a = makeApp({ now: () => NOW });
+    try {
+      await a.request('/api/config', { method: 'POST', json: { providers } });
+      const st = await (await a.request('/api/status')).json();
+      return st.providers.find((p: { key: string }) => p.key === key).issues;
+    } finally {
+      a.close();
+    }
+  }
+  const expiryLines = (issues: string[]) => issues.filter((i) => i.startsWith('登录'));
+
+  it.each(cases)('in %s, %s', async (_w, _n, key, saveAs, days, issue) => {
+    expect(expiryLines(await issuesAfter(saveAs(expiring(days)), key))).toEqual(issue ? [issue] : []);
+  });
+
+  it.each([
+    ['a JWT without exp', qoderToken(jwt({ sub: 'u1' }))],
+    ['a token that is no JWT', qoderToken('plain-token-0123456789')],
+    [
+      'a JWT in a header that carries no login',
+      httpHeaders((tk) => ({ 'X-Trace': tk, Accept: '*/*' }))(expiring(-1)),
+    ],
+  ])('says nothing for %s', async (_n, providers) => {
+    const key = Object.keys(providers)[0]!;
+    expect(expiryLines(await issuesAfter(providers, key))).toEqual([]);
+  });
+
+  it('warns of the account that runs out first', async () => {
+    const a = makeApp({ now: () => NOW });
+    try {
+      await a.request('/api/config', { method: 'POST', json: { providers: qoderToken(expiring(30)) } });
+      const p = a.services.vault.provider('qoder')!;
+      a.services.vault.saveProvider({
+        ...p,
+        accounts: [{ account_key: 'acct-2', label: '', fields: { token: expiring(1.5) } }],
+      });
+      const st = await (await a.request('/api/status')).json();
+      const qd = st.providers.find((e: { key: string }) => e.key === 'qoder');
+      expect(expiryLines(qd.issues)).toEqual(['登录将在 1 天后过期']);
+    } finally {
+      a.close();
+    }
+  });
+});
+
 describe('the credential helpers', () => {
   it('probes the stored Trae credentials without showing them', async () => {
     const payload = Buffer.from(JSON.stringify({ exp: 1_900_000_000 })).toString('base64url');

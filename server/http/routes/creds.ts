@@ -4,24 +4,12 @@ import { z } from 'zod';
 import { serviceOf } from '../../../common/services';
 import type { LocalCredsAnswer, TraeProbe } from '../../../common/wire';
 import type { AppContext } from '../../context';
+import { jwtExpiry } from '../../providers/jwt';
 import type { Services } from '../../services';
 import { maskSecret } from '../../vault/mask';
 import { HttpError, readJson, unknownService } from '../errors';
 
 const ResetBody = z.object({ key: z.string().max(64) }).strict();
-
-/** Seconds since the epoch from a JWT's `exp`, read without trusting it; 0 when the token is not a JWT. */
-function jwtExpiry(token: string): number {
-  const part = token.split('.')[1];
-  if (!part) return 0;
-  try {
-    const claims: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    const exp = (claims as { exp?: unknown }).exp;
-    return typeof exp === 'number' && Number.isFinite(exp) ? exp : 0;
-  } catch {
-    return 0;
-  }
-}
 
 function traeProbe(trae: Record<string, unknown>): TraeProbe {
   const str = (f: string) => (typeof trae[f] === 'string' ? (trae[f] as string) : '');
