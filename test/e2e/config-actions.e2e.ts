@@ -164,6 +164,49 @@ own(
   },
 );
 
+own(
+  'a reset forgets the captured request but keeps its success test, balance field, method and mode',
+  async ({ page, svc }) => {
+    await saveProvider(svc, 'zhipu', {
+      mode: 'http',
+      http: {
+        url: 'https://sign.example.invalid/api/checkin',
+        method: 'PUT',
+        headers: { Cookie: 'chatglm_token=zp-1', 'X-Client': 'web' },
+        body: { task: 'checkin' },
+        body_type: 'json',
+        success_expr: 'data.ok',
+        success_value: 1,
+        balance_expr: 'data.points',
+      },
+    });
+    await gotoConfig(page, svc.url);
+    let c = await openCard(page, 'zhipu');
+    await expect(c.locator('.f-url')).toHaveValue('https://sign.example.invalid/api/checkin');
+    await c.locator('.pv-reset').click();
+    await page.locator('#askOk').click();
+    await expect(hint(page)).toHaveText('智谱清言 凭据已重置，可以重新登录了');
+
+    const forgotten = async () => {
+      for (const f of ['.f-url', '.f-headers', '.f-body']) {
+        await expect(c.locator(f), f).toHaveValue('');
+        await expect(c.locator(f), f).toHaveJSProperty('defaultValue', '');
+      }
+      await expect(c.locator('.f-expr')).toHaveValue('data.ok');
+      await expect(c.locator('.f-sval')).toHaveValue('1');
+      await expect(c.locator('.f-balance')).toHaveValue('data.points');
+      await expect(c.locator('select.f-method')).toHaveValue('PUT');
+      await expect(c.locator('.pv-mode.on')).toHaveAttribute('data-mode', 'http');
+      await expect(c.locator('.pv-chip')).toHaveText('未就绪');
+    };
+    await forgotten();
+    // drawn again from what the service now holds, not only emptied on screen
+    await page.reload();
+    c = await openCard(page, 'zhipu');
+    await forgotten();
+  },
+);
+
 own('saving an untouched card changes nothing that is stored', async ({ page, svc }) => {
   await saveProvider(svc, 'teleagent', {
     mode: 'teleagent',
