@@ -495,6 +495,52 @@ describe('direct modes', () => {
     }
   });
 
+  it('let a save switch 智谱清言 to a request template that checks in for real, and back', async () => {
+    const t = app(false);
+    const save = (providers: Record<string, unknown>) =>
+      t.request('/api/config', { method: 'POST', json: { providers } });
+    const issues = async () =>
+      ((await (await t.request('/api/status')).json()).providers as { key: string; issues: string[] }[]).find(
+        (p) => p.key === 'zhipu',
+      )!.issues;
+    await save({ zhipu: { mode: 'zhipu', zhipu: { cookie: 'chatglm_token=direct-cookie-0123' } } });
+    expect(await issues()).toContain(directUnavailableText('zhipu'));
+
+    up.answer('/zhipu/sign', (r) => ({
+      body:
+        r.method === 'POST' && JSON.parse(r.body).act === 'daily'
+          ? { code: 0, msg: '签到成功，积分 +10', data: { points: '130' } }
+          : { code: 1, msg: 'bad request' },
+    }));
+    const http = {
+      url: `${up.url}/zhipu/sign`,
+      method: 'POST',
+      headers: { Cookie: 'chatglm_token=template-cookie-4567' },
+      body: { act: 'daily' },
+      body_type: 'json',
+      success_expr: 'code',
+      success_value: 0,
+      balance_expr: 'data.points',
+    };
+    expect((await save({ zhipu: { enabled: true, mode: 'http', http } })).status).toBe(200);
+    expect(await issues()).not.toContain(directUnavailableText('zhipu'));
+
+    const test = (await post(t, '/api/test/zhipu')).body;
+    expect(test).toMatchObject({ status: 'success', message: '签到成功，积分 +10' });
+    expect(attempts(t)).toHaveLength(0);
+    const a = (await post(t, '/api/checkin/zhipu')).body;
+    expect(a).toMatchObject({ status: 'success', message: '签到成功，积分 +10', total_points: 130 });
+    const seen = up.seen.filter((s) => s.path === '/zhipu/sign');
+    expect(seen).toHaveLength(2);
+    expect(seen.every((s) => s.headers.cookie === 'chatglm_token=template-cookie-4567')).toBe(true);
+    expect(attempts(t).map((r) => r.status)).toEqual(['success']);
+
+    // The direct mode's login was kept while the template was in use.
+    await save({ zhipu: { mode: 'zhipu' } });
+    expect(t.services.vault.provider('zhipu')!.data.zhipu!.cookie).toBe('chatglm_token=direct-cookie-0123');
+    expect(await issues()).toContain(directUnavailableText('zhipu'));
+  });
+
   it('run against simulated upstreams in demo mode, every one answering and every answer marked', async () => {
     const t = app(true);
     expect(seedDemo(t.ctx, t.services.vault)).toBe(true);
