@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import type { AppContext } from '../context';
 import type { Services } from '../services';
+import { bodyReading } from './body';
 import { errorBody, HttpError } from './errors';
 import { checkinRoutes } from './routes/checkin';
 import { configRoutes } from './routes/config';
@@ -23,11 +24,14 @@ export function createApp(ctx: AppContext, services: Services): Hono {
     return c.json(errorBody('服务内部错误'), 500);
   });
 
+  const body = bodyReading();
+  app.use('*', body.closeUnread);
   app.use('/api/*', apiGuard(ctx));
   app.use(
     '/api/*',
     bodyLimit({ maxSize: MAX_BODY_BYTES, onError: (c) => c.json(errorBody('请求体过大'), 413) }),
   );
+  app.use('/api/*', body.readWhole);
 
   const api = new Hono();
   api.route('/', pingRoutes(ctx));
