@@ -51,11 +51,13 @@ function main(): void {
     log.info(`Data directory: ${opts.dataDir}`);
     log.info(`Ondrel listening on http://${shownHost}:${info.port}`);
   });
+  // A browser under way is closed before the process ends, so no Chromium outlives it.
   const stop = () => {
-    stopServices(services);
-    server.close();
-    db.close();
-    process.exit(0);
+    void stopServices(services).finally(() => {
+      server.close();
+      db.close();
+      process.exit(0);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

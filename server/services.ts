@@ -2,11 +2,13 @@
 import { type Checkins, createCheckins } from './checkin/run';
 import { createMakeUps, type MakeUps } from './checkin/makeup';
 import type { AppContext, Lifecycle } from './context';
+import { type BrowserService, createBrowserService } from './providers/browser';
 import { createVaultService, type VaultService } from './vault/service';
 
-// The daily scheduler, the notifier and the browser pool join here as they are built.
+// The daily scheduler and the notifier join here as they are built.
 export interface Services {
   vault: VaultService;
+  browser: BrowserService;
   checkins: Checkins;
   makeups: MakeUps;
 }
@@ -14,19 +16,20 @@ export interface Services {
 export type ServiceName = keyof Services;
 
 /** Start order: each part only uses those before it once started; stop goes the other way. */
-export const START_ORDER: readonly ServiceName[] = ['vault', 'checkins', 'makeups'];
+export const START_ORDER: readonly ServiceName[] = ['vault', 'browser', 'checkins', 'makeups'];
 
 /** Builds every part; nothing runs, no key is read and no timer is set until it is started. */
 export function createServices(ctx: AppContext): Services {
   const vault = createVaultService(ctx);
+  const browser = createBrowserService(ctx);
   // A make-up runs a scheduled check-in; the check-ins arm make-ups: each gets the other late.
   let checkins: Checkins | undefined;
   const makeups = createMakeUps(ctx, (key) => {
     if (!checkins) return Promise.reject(new Error('check-ins are not built'));
     return checkins.service(key, { source: 'schedule' });
   });
-  checkins = createCheckins(ctx, { vault, makeups });
-  return { vault, checkins, makeups };
+  checkins = createCheckins(ctx, { vault, browser, makeups });
+  return { vault, browser, checkins, makeups };
 }
 
 function partsOf(s: Services, names: readonly ServiceName[]): Lifecycle[] {
@@ -37,7 +40,10 @@ export function startServices(s: Services, names: readonly ServiceName[] = START
   for (const part of partsOf(s, names)) part.start();
 }
 
-/** Stops every part, started or not. */
-export function stopServices(s: Services): void {
-  for (const part of partsOf(s, START_ORDER).reverse()) part.stop();
+/** Stops every part, started or not, in reverse start order; resolves once what they close (a browser) is closed. */
+export async function stopServices(s: Services): Promise<void> {
+  const closing = partsOf(s, START_ORDER)
+    .reverse()
+    .map((part) => part.stop());
+  await Promise.all(closing);
 }

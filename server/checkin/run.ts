@@ -1,8 +1,8 @@
 // Checks in one service (every account of it) or all of them at once, bounded in time, and records each try.
-import { DIRECT_MODES, PROVIDER_KEYS } from '../../common/services';
+import { BROWSER_MODE, DIRECT_MODES, PROVIDER_KEYS } from '../../common/services';
 import type { Balance } from '../../common/wire';
 import type { AppContext, Lifecycle } from '../context';
-import { runBrowser } from '../providers/browser';
+import { type BrowserService, runBrowser } from '../providers/browser';
 import { createDemoUpstream, type DemoUpstream } from '../providers/demo/upstream';
 import { runDirectUnavailable } from '../providers/direct';
 import { runHttp } from '../providers/http';
@@ -17,7 +17,11 @@ import { cachedResult, recordTry, shownBalance } from './record';
 import { type Runnable, runnable, runnables } from './source';
 import { beforeWindow, hasWindow, WAIT_TEXT } from './window';
 
-/** One service's whole run; with every service in parallel the answer stays well inside the page's 90 s. */
+/**
+ * One service's whole run; with every service in parallel the answer stays well inside the page's 90 s. The
+ * browser mode is bounded by its engine instead, per run, since its runs queue for the one browser and each may
+ * take longer than this.
+ */
 export const SERVICE_BOUND_MS = 60_000;
 
 export interface CheckinOptions {
@@ -25,6 +29,7 @@ export interface CheckinOptions {
   source: AttemptSource | 'test';
   /** Per-request bound of the `http` mode (tests shorten it). */
   httpTimeoutMs?: number;
+  /** Bound of one service's run in every mode but the browser's. */
   serviceBoundMs?: number;
 }
 
@@ -44,6 +49,7 @@ export class CheckinsStopped extends Error {}
 
 interface Env {
   ctx: AppContext;
+  browser: BrowserService;
   makeups: MakeUps;
   /** Only in demo mode. */
   demo: DemoUpstream | undefined;
@@ -65,7 +71,7 @@ function waitResult(acct: AccountCreds): ModeResult {
 }
 
 function runMode(env: Env, p: Runnable, acct: AccountCreds, run: ModeRun, opts: CheckinOptions) {
-  if (p.mode === 'browser') return runBrowser(acct);
+  if (p.mode === BROWSER_MODE) return runBrowser(env.browser, acct, run);
   const direct = DIRECT_MODES.has(p.mode);
   // Without --demo no simulated path may answer: a direct mode we cannot speak says so.
   if (direct && !env.demo) return runDirectUnavailable(p.key, acct);
@@ -112,8 +118,10 @@ async function runService(
   const { ctx } = env;
   const dryRun = opts.source === 'test';
   if (p.accounts.length === 0) return answerOf([failResult('default', '还没有配置凭据')]);
-  const bound = AbortSignal.timeout(opts.serviceBoundMs ?? SERVICE_BOUND_MS);
-  const signal = AbortSignal.any([bound, env.stopped]);
+  const signal =
+    p.mode === BROWSER_MODE
+      ? env.stopped
+      : AbortSignal.any([AbortSignal.timeout(opts.serviceBoundMs ?? SERVICE_BOUND_MS), env.stopped]);
   const rows: ModeResult[] = [];
   // Accounts of one service go one after another: the upstream sees one login at a time.
   for (const acct of p.accounts) {
@@ -145,8 +153,11 @@ function allDoneToday(ctx: AppContext, ps: Runnable[], day: string): boolean {
   return ps.every((p) => p.accounts.every((a) => cachedResult(ctx.db, p.key, a.account_key, day)));
 }
 
-export function createCheckins(ctx: AppContext, deps: { vault: VaultService; makeups: MakeUps }): Checkins {
-  const { vault, makeups } = deps;
+export function createCheckins(
+  ctx: AppContext,
+  deps: { vault: VaultService; browser: BrowserService; makeups: MakeUps },
+): Checkins {
+  const { vault, browser, makeups } = deps;
   let env: Env | undefined;
   let stopper: AbortController | undefined;
   // A second request for a service that is already running joins it instead of asking the upstream twice.
@@ -197,6 +208,7 @@ export function createCheckins(ctx: AppContext, deps: { vault: VaultService; mak
       stopper = new AbortController();
       env = {
         ctx,
+        browser,
         makeups,
         demo: ctx.demo ? createDemoUpstream(ctx) : undefined,
         stopped: stopper.signal,

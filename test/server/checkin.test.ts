@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { PROVIDER_KEYS, SERVICES } from '../../common/services';
 import { ALL_DONE_TEXT, NOTHING_READY_TEXT } from '../../server/checkin/run';
 import { beforeWindow, nextWindowOpen } from '../../server/checkin/window';
-import { BROWSER_PENDING_TEXT } from '../../server/providers/browser';
 import { DEMO_HISTORY_DAYS, DEMO_SEEDED, seedDemo } from '../../server/providers/demo/seed';
 import { DEMO_TAG, demoHiccupKey } from '../../server/providers/demo/upstream';
 import { directUnavailableText } from '../../server/providers/direct';
@@ -204,22 +203,6 @@ describe('one service', () => {
       expect(a.body.error).toBeTruthy();
     },
   );
-
-  it('answers browser mode with a plain failure', async () => {
-    const t = app();
-    t.services.vault.saveProvider({
-      key: 'workbuddy',
-      enabled: true,
-      mode: 'browser',
-      data: { browser: { sign_url: 'https://example.invalid/sign', click_selectors: ['#x'] } },
-      accounts: [],
-      flags: {},
-    });
-    expect((await post(t, '/api/checkin/workbuddy')).body).toMatchObject({
-      status: 'fail',
-      message: BROWSER_PENDING_TEXT,
-    });
-  });
 });
 
 describe('why a check-in failed', () => {
