@@ -1,5 +1,4 @@
-// Request bodies on a kept-alive connection: each one is read to its end, or the connection is closed after the
-// answer, so the next request on it never starts in the middle of an unread body.
+// Request bodies read to their end, or the connection closed: the next request on it must not start mid-body.
 import type { MiddlewareHandler } from 'hono';
 
 export interface BodyReading {

@@ -1,5 +1,4 @@
-// Sorts a failed check-in into one kind from what the upstream did: refused the login, answered in a shape we do not
-// know, could not be reached, asked us to slow down, or anything else.
+// Sorts a failed check-in into one kind: expired login, upstream changed, network, rate limited, or other.
 import type { FailureKind } from '../../common/wire';
 
 /** What is known about a failed request; every member is optional, the first rule that holds decides. */

@@ -231,7 +231,7 @@ function upstreamNote(json: unknown): string {
 }
 
 /** The balance the answer carries at `expr`: a number ≥ 0, numeric text included; −1 when there is none. */
-export function balanceAt(json: unknown, expr: string): number {
+function balanceAt(json: unknown, expr: string): number {
   if (!expr) return -1;
   const { found, value } = readPath(json, expr);
   const n = found ? numeric(value) : undefined;

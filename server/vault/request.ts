@@ -1,11 +1,13 @@
-// The captured request of the template (address, headers and body) kept at rest as one sealed value, since a login
-// may travel in any part of it: in a header, in the body or in the query. Rows from before keep the three parts
-// beside each other with only the login headers sealed; they open as they are and are sealed whole on the next write.
+// The template's captured request (address, headers, body) sealed at rest as one value, and read, merged and kept.
 import { isDeepStrictEqual } from 'node:util';
 import { isCredentialHeader } from '../../common/services';
 import type { Rec } from '../providers/types';
 import { looksMasked } from './mask';
 import { isSealed, type Vault } from './vault';
+
+// A login may travel in any part of a request: in a header, in the body or in the query, so all three are sealed
+// together. Rows from before keep the parts beside each other with only login headers sealed one by one; they open
+// as they are and are sealed whole on the next write.
 
 /** The member the sealed whole is stored under. */
 const REQUEST = 'request';

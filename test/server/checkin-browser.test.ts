@@ -1,5 +1,4 @@
-// The browser mode through the API, in real headless Chromium against a local sign site: test runs, check-ins,
-// failures with their kind and screenshot, and a stop that closes the browser.
+// The browser mode through the API, in real headless Chromium against a local sign site.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
