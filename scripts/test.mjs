@@ -36,6 +36,9 @@ run('build', 'node', ['scripts/build.mjs']);
 run('typecheck', npm, ['run', 'typecheck']);
 run('lint', npm, ['run', 'lint']);
 
+// The service tests drive Chromium too (browser check-ins, some on a virtual display), so the system
+// packages must be there before Vitest, not only before Playwright.
+ensureChromium();
 const vitestJson = join(OUT, 'vitest.json');
 run('unit and service tests', npx, [
   'vitest',
@@ -51,7 +54,6 @@ if (v) {
   skipped += (v.numPendingTests ?? 0) + (v.numTodoTests ?? 0);
 }
 
-ensureChromium();
 const pwJson = join(OUT, 'playwright.json');
 run('browser tests', npx, ['playwright', 'test', '--reporter=list,json'], {
   PLAYWRIGHT_JSON_OUTPUT_NAME: pwJson,
