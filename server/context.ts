@@ -15,6 +15,8 @@ export interface AppContext {
   /** Simulated upstreams for the direct modes; never on outside an explicit demo run. */
   demo: boolean;
   log: Logger;
+  /** Listening on an address other machines can reach: the token must then never be cleared. */
+  beyondLoopback: boolean;
   appVersion: string;
   versionCode: number;
   /** The service's clock, ms since the epoch; tests set it instead of the machine's. */

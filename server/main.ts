@@ -5,11 +5,11 @@ import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { type AppContext, consoleLogger } from './context';
 import { createApp } from './http/app';
-import { guardNetworkBind, setToken } from './http/token';
-import { isLoopbackBind, parseOptions } from './options';
+import { guardNetworkBind, setToken, tokenProblem } from './http/token';
+import { isLoopbackBind, type Options, parseOptions } from './options';
 import { seedDemo } from './providers/demo/seed';
 import { createServices, startServices, stopServices } from './services';
-import { openDb } from './store/db';
+import { openDb, secureDataDir } from './store/db';
 
 const APP_VERSION = '0.4.5';
 const VERSION_CODE = 405;
@@ -20,18 +20,36 @@ function webDir(): string | undefined {
   return existsSync(dir) ? dir : undefined;
 }
 
+/** The options, or one line on stderr and exit code 2: a token the API would refuse could never be used. */
+function startOptions(): Options {
+  try {
+    const opts = parseOptions(process.argv.slice(2), process.env);
+    const problem = opts.token ? tokenProblem(opts.token) : null;
+    if (problem) throw new Error(`--token / ONDREL_TOKEN: ${problem}`);
+    return opts;
+  } catch (e) {
+    console.error(`Ondrel: ${(e as Error).message}`);
+    process.exit(2);
+  }
+}
+
 function main(): void {
-  const opts = parseOptions(process.argv.slice(2), process.env);
-  const db = openDb(opts.dataDir);
+  // Everything the service writes in the data dir is the owner's alone, also files SQLite or Chromium make.
+  process.umask(0o077);
+  const opts = startOptions();
   const log = consoleLogger;
+  if (secureDataDir(opts.dataDir)) log.info(`Data directory permissions tightened to 0700: ${opts.dataDir}`);
+  const db = openDb(opts.dataDir);
   if (opts.token) setToken(db, opts.token);
-  const printToken = guardNetworkBind(db, isLoopbackBind(opts.host));
+  const beyondLoopback = !isLoopbackBind(opts.host);
+  const printToken = guardNetworkBind(db, !beyondLoopback);
   const ctx: AppContext = {
     db,
     dataDir: opts.dataDir,
     webDir: webDir(),
     demo: opts.demo,
     log,
+    beyondLoopback,
     appVersion: APP_VERSION,
     versionCode: VERSION_CODE,
     now: Date.now,

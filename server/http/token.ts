@@ -28,6 +28,17 @@ export function setToken(db: DB, token: string): void {
   setSetting(db, KEY, { salt, hash: hashToken(token, salt).toString('hex') });
 }
 
+/**
+ * Why a token cannot be used, or null. HTTP strips the spaces around a header value, so a token with them
+ * could never match; one of spaces only would look set and be empty.
+ */
+export function tokenProblem(token: string): string | null {
+  if (token.trim() === '') return '口令不能只有空格';
+  if (token !== token.trim()) return '口令首尾不能有空格';
+  if (token.length < 6) return '口令至少 6 位';
+  return null;
+}
+
 export function tokenMatches(db: DB, given: string): boolean {
   const stored = getSetting<TokenHash | null>(db, KEY, null);
   if (!stored) return true;

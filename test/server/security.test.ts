@@ -1,5 +1,8 @@
+import type { AddressInfo } from 'node:net';
+import { type ServerType, serve } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Logger } from '../../server/context';
+import { createApp } from '../../server/http/app';
 import { makeApp, type TestApp } from '../fixtures/app';
 
 let t: TestApp;
@@ -198,5 +201,84 @@ describe('log lines', () => {
     await t.request('/api/config', { token: 'wrong-one-000' });
     const all = lines.join('\n');
     for (const s of secrets) expect(all).not.toContain(s);
+  });
+});
+
+describe('who may call without the token', () => {
+  // [listening beyond loopback, token set, socket's remote address, Host, token sent, status]
+  it.each([
+    [false, false, '127.0.0.1', '127.0.0.1:8787', false, 200],
+    [false, false, '127.3.4.5', 'localhost:8787', false, 200],
+    [false, false, '::1', '[::1]:8787', false, 200],
+    [false, false, '::ffff:127.0.0.1', 'localhost', false, 200],
+    [false, false, '192.168.1.20', '127.0.0.1:8787', false, 403],
+    [false, false, '::ffff:192.168.1.20', 'localhost:8787', false, 403],
+    [false, false, '', '127.0.0.1:8787', false, 403],
+    [false, false, '127.0.0.1', 'evil.example', false, 403],
+    [true, false, '10.0.0.5', 'localhost', false, 403],
+    [true, false, '128.0.0.1', '127.0.0.1', false, 403],
+    [true, false, '127.0.0.1', '127.0.0.1:8787', false, 200],
+    [true, true, '192.168.1.20', '127.0.0.1:8787', false, 401],
+    [true, true, '127.0.0.1', 'localhost:8787', false, 401],
+    [true, true, '192.168.1.20', 'hub.lan:8787', true, 200],
+    [false, true, '::ffff:10.1.2.3', 'localhost', true, 200],
+  ])(
+    'beyond %s, token set %s: from %s with Host %s, sending it %s → %i',
+    async (beyond, set, remote, host, send, code) => {
+      t = makeApp({ beyondLoopback: beyond });
+      if (set) await t.request('/api/config', { method: 'POST', json: { server: { api_token: TOKEN } } });
+      const res = await t.request('/api/status', {
+        remote,
+        headers: { Host: host },
+        token: send ? TOKEN : undefined,
+      });
+      expect(res.status).toBe(code);
+      if (code !== 200) expect((await res.json()).error).toEqual(expect.any(String));
+    },
+  );
+
+  it('reads the address from a real connection on 127.0.0.1', async () => {
+    t = makeApp();
+    const app = createApp(t.ctx, t.services);
+    const server = await new Promise<ServerType>((resolve) => {
+      const s = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(s));
+    });
+    try {
+      const { port } = server.address() as AddressInfo;
+      const res = await fetch(`http://127.0.0.1:${port}/api/status?light=1`, {
+        signal: AbortSignal.timeout(5_000),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+});
+
+describe('setting the token', () => {
+  it.each([
+    [false, '', 200, null],
+    [true, '', 403, '电脑端在网络上监听时不能清除访问口令'],
+    [false, '      ', 400, '口令不能只有空格'],
+    [true, '   ', 400, '口令不能只有空格'],
+    [false, ' next-token ', 400, '口令首尾不能有空格'],
+    [false, 'abc', 400, '口令至少 6 位'],
+  ])('beyond loopback %s, new token %j → %i', async (beyond, next, code, error) => {
+    t = makeApp({ beyondLoopback: beyond });
+    await t.request('/api/config', { method: 'POST', json: { server: { api_token: TOKEN } } });
+    const res = await t.request('/api/config', {
+      method: 'POST',
+      token: TOKEN,
+      json: { server: { api_token: next } },
+    });
+    expect(res.status).toBe(code);
+    if (error) {
+      expect((await res.json()).error).toBe(error);
+      // the old token still holds, and only it
+      expect((await t.request('/api/status')).status).toBe(401);
+      expect((await t.request('/api/status', { token: TOKEN })).status).toBe(200);
+    } else {
+      expect((await t.request('/api/status')).status).toBe(200);
+    }
   });
 });

@@ -9,7 +9,7 @@ import type { Services } from '../../services';
 import { loadSchedule, saveSchedule } from '../../store/schedule';
 import { credsLost, type VaultService } from '../../vault/service';
 import { HttpError, readJson, unknownService } from '../errors';
-import { setToken, tokenIsSet } from '../token';
+import { setToken, tokenIsSet, tokenProblem } from '../token';
 
 const MAX_TEXT = 64 * 1024;
 const text = z.string().max(MAX_TEXT);
@@ -146,8 +146,11 @@ export function configRoutes(ctx: AppContext, { vault }: Services): Hono {
     const body = await readJson(c, ConfigPost);
     // Every provider is checked before anything is written, so a bad one changes nothing.
     const saves = Object.entries(body.providers ?? {}).map(([k, v]) => [k, parseProvider(k, v)] as const);
-    const token = body.server?.api_token.trim();
-    if (token && token.length < 6) throw new HttpError(400, '口令至少 6 位');
+    const token = body.server?.api_token;
+    // Cleared while others can reach the service, it would be open to the whole network.
+    if (token === '' && ctx.beyondLoopback) throw new HttpError(403, '电脑端在网络上监听时不能清除访问口令');
+    const problem = token ? tokenProblem(token) : null;
+    if (problem) throw new HttpError(400, problem);
     ctx.db.transaction(() => {
       if (token !== undefined) setToken(ctx.db, token);
       if (body.scheduler) saveSchedule(ctx.db, body.scheduler);
