@@ -104,6 +104,12 @@ function collectSecrets(t: Replay): string[] {
     if (/^(accept|accept-language|content-type|user-agent|origin|referer)$/i.test(name)) continue;
     add(value);
     for (const part of value.split(/[;,\s]/)) add(part.slice(part.indexOf('=') + 1));
+    // A cookie value may hold spaces or commas inside quotes; each pair's whole value is a secret of its own.
+    if (/^cookie$/i.test(name))
+      for (const pair of value.split(';')) {
+        const v = pair.slice(pair.indexOf('=') + 1).trim();
+        if (v.length >= 8) out.add(v);
+      }
   }
   // Body and query values are hidden when their name says login, or when they are long enough to be one.
   const maybe = (name: string, v: string) => {
@@ -119,8 +125,15 @@ function collectSecrets(t: Replay): string[] {
   } catch {
     // An unusable URL is reported before anything is sent.
   }
+  // An upstream may echo a value inside JSON or a URL, where it no longer reads as sent.
+  const forms = new Set<string>();
+  for (const v of out) {
+    forms.add(v);
+    forms.add(JSON.stringify(v).slice(1, -1));
+    forms.add(encodeURIComponent(v));
+  }
   // Longest first, so a whole cookie is hidden before one of its parts.
-  return [...out].sort((a, b) => b.length - a.length);
+  return [...forms].sort((a, b) => b.length - a.length);
 }
 
 /** Hides what the template sent and anything that looks like a credential in an upstream text. */
@@ -128,7 +141,7 @@ export function redact(text: string, secrets: readonly string[]): string {
   let s = text;
   for (const secret of secrets) s = s.split(secret).join('***');
   return s.replace(
-    /("([\w-]*)"\s*:\s*")([^"]*)(")/g,
+    /("([\w-]*)"\s*:\s*")((?:[^"\\]|\\.)*)(")/g,
     (m, head: string, key: string, _v: string, tail: string) =>
       SECRET_KEY.test(key) ? `${head}***${tail}` : m,
   );

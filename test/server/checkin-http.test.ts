@@ -280,3 +280,28 @@ describe('what the template sent stays out of the answer', () => {
     expect(r.message).toContain('unknown act daily');
   });
 });
+
+describe('a cookie echoed back in another shape stays hidden', () => {
+  // Quotes and a backslash change the cookie's look once it sits inside JSON text or a URL.
+  const PAIR = '"s3cr\\et"val-0123"';
+  const QUOTED = `sid=${PAIR}; theme=dark`;
+  it.each([
+    ['as sent, in a text answer', `echo: ${QUOTED}`],
+    ['JSON-escaped inside an answer', { code: 3, echo: QUOTED }],
+    ['URL-encoded inside an answer', { code: 3, next: `https://x.example/?c=${encodeURIComponent(QUOTED)}` }],
+    ['inside a header array', { code: 3, headers: [['Cookie', QUOTED]] }],
+    ['inside msg', { code: 3, msg: `you sent ${QUOTED}` }],
+    ['inside an array msg', { code: 3, msg: ['Cookie', QUOTED] }],
+    ['one pair value alone, inside msg', { code: 3, msg: `sid is ${PAIR}` }],
+    ['one pair value alone, URL-encoded', { code: 3, msg: `sid=${encodeURIComponent(PAIR)}` }],
+    ['one pair value where success is read', { code: PAIR }],
+  ])('%s', async (_n, body) => {
+    up.answer('/quoted', { body });
+    const r = await runHttp(acct(template('/quoted', { headers: { Cookie: QUOTED } })), run());
+    expect(r.status).toBe('fail');
+    for (const text of [r.message, r.detail ?? '']) {
+      expect(text).not.toContain('s3cr');
+      expect(text).not.toContain('val-0123');
+    }
+  });
+});
