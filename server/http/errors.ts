@@ -3,6 +3,10 @@ import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 import type { ErrorAnswer } from '../../common/wire';
+import { nestsDeeperThan } from '../json-depth';
+
+/** Far beyond any record the page sends; a deeper body would only strain every later reader of it. */
+export const MAX_BODY_DEPTH = 32;
 
 export class HttpError extends Error {
   constructor(
@@ -31,6 +35,9 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
   } catch {
     throw new HttpError(400, '请求体不是合法的 JSON');
   }
+  // Checked before the schema walks it, since that walk recurses.
+  if (nestsDeeperThan(raw, MAX_BODY_DEPTH))
+    throw new HttpError(400, `请求体嵌套太深（最多 ${MAX_BODY_DEPTH} 层）`);
   const parsed = schema.safeParse(raw);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];

@@ -36,6 +36,8 @@ export interface RawProvider {
 export interface StoredProvider extends RawProvider {
   /** Paths of credentials whose stored ciphertext does not open; they read as "". */
   lost: string[];
+  /** The stored record could not be used and reads as the defaults until the next save replaces it. */
+  unreadable?: true;
 }
 
 /** One account of a service with the credentials its mode needs (already decrypted). */

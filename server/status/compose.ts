@@ -94,6 +94,8 @@ function expiryIssue(mode: string, accounts: readonly AccountCreds[], now: numbe
   return `登录将在 ${Math.max(1, Math.floor(left / DAY_MS))} 天后过期`;
 }
 
+export const UNREADABLE_TEXT = '保存的配置读不出来，请重新保存';
+
 function issuesOf(
   p: StoredProvider,
   accounts: readonly AccountCreds[],
@@ -102,6 +104,7 @@ function issuesOf(
 ): string[] {
   const ready = accounts.length > 0;
   const out: string[] = [];
+  if (p.unreadable) out.push(UNREADABLE_TEXT);
   if (p.lost.length) out.push('已保存的凭据无法解密（加密密钥已变更），请重新登录或重新填写');
   const mode = p.mode.toLowerCase();
   const url = p.data[mode]?.url;

@@ -19,6 +19,7 @@ import { looksMasked, maskSecret, maskUrl } from './mask';
 import {
   isRequestMember,
   keepLostRequest,
+  keepsLoginAcrossSites,
   mergeRequest,
   openRequest,
   type RequestPlace,
@@ -233,6 +234,18 @@ export function mergeSub(vault: Vault, key: string, mode: string, sent: Rec, pre
   // Given in plain here; sealing the record seals the request as a whole.
   const parts = place.request && mergeRequest(vault, place.request, sent, prev);
   return parts ? { ...withoutRequest(next), ...parts } : next;
+}
+
+/** Whether a sent sub-record would carry a kept login to a site other than the one it was captured on. */
+export function movesLoginAway(
+  vault: Vault,
+  key: string,
+  mode: string,
+  sent: Rec,
+  prev: Rec | undefined,
+): boolean {
+  const place = subPlace(key, mode);
+  return place.request ? keepsLoginAcrossSites(vault, place.request, sent, prev) : false;
 }
 
 // ---- reset ----------------------------------------------------------------------------------------------

@@ -180,3 +180,44 @@ export function keepLostRequest(vault: Vault, place: RequestPlace, next: Rec, pr
       headers[h] = v;
   return { ...next, headers };
 }
+
+function originOf(url: unknown): string {
+  if (typeof url !== 'string') return '';
+  try {
+    return new URL(url.trim()).origin;
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * Whether a save moves the request to another site (scheme, host or port) while a login header would come only from
+ * the stored request: sent masked, empty or not at all. The kept login would then go to a site its owner never
+ * chose, perhaps the one of whoever sent the save.
+ */
+export function keepsLoginAcrossSites(
+  vault: Vault,
+  place: RequestPlace,
+  sent: Rec,
+  prev: Rec | undefined,
+): boolean {
+  const parts = partsOf(sent);
+  if (!('url' in parts) || !prev) return false;
+  const before = openRequest(vault, place, prev);
+  if (!before) return false;
+  const from = originOf(before.url);
+  if (!from || from === originOf(parts.url)) return false;
+  const stored = isRec(before.headers) ? before.headers : {};
+  const logins = Object.entries(stored).filter(
+    ([h, v]) => isCredentialHeader(h) && typeof v === 'string' && v !== '',
+  );
+  if (!isRec(parts.headers)) return logins.length > 0;
+  const given = parts.headers;
+  const merged = mergeHeaders(given, stored);
+  return Object.entries(merged).some(([h, v]) => {
+    if (!isCredentialHeader(h)) return false;
+    const own = given[h];
+    const sentPlain = typeof own === 'string' ? own.trim() : '';
+    return sentPlain !== v && logins.some(([sh, sv]) => sh.toLowerCase() === h.toLowerCase() && sv === v);
+  });
+}

@@ -13,6 +13,7 @@ import {
   maskChannel,
   mergeChannel,
   mergeSub,
+  movesLoginAway,
   type OpenedChannel,
   openChannel,
   openProvider,
@@ -20,6 +21,7 @@ import {
   sealProvider,
 } from './credentials';
 import { openVault, type Vault } from './vault';
+import { nestsDeeperThan } from '../json-depth';
 
 /** start() loads the key file, creating it on first use; stop() forgets the key and every opened value. */
 export interface VaultService extends Lifecycle {
@@ -35,6 +37,8 @@ export interface VaultService extends Lifecycle {
   saveProvider(p: RawProvider): void;
   /** Merges what the page saved for one service: unsent modes kept, empty or masked credentials kept. */
   applySave(key: string, save: ProviderSave): void;
+  /** Why a save cannot be applied as sent, in words for the user; null when it can. */
+  saveProblem(key: string, save: ProviderSave): string | null;
   resetCredentials(key: string): void;
   /** Records what a check-in learned (expired login, portal state) without touching the credentials. */
   setFlags(key: string, flags: ProviderFlags): void;
@@ -45,6 +49,8 @@ export interface VaultService extends Lifecycle {
   /** Merges what the page saved for the channel, by the same rule as every other secret. */
   saveNotify(change: Partial<NotifyConfig>): void;
 }
+
+export const LOGIN_AGAIN_TEXT = '签到地址换了站点，请重新粘贴登录凭据（Cookie / Token）';
 
 interface CacheEntry {
   sig: string;
@@ -63,18 +69,23 @@ export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): Vau
     return vault;
   };
 
-  const open = (k: string, row: ProviderRow | undefined): StoredProvider => {
+  const openCached = (k: string, row: ProviderRow | undefined): StoredProvider => {
     const v = key();
     const sig = row ? `${v.generation}|${row.enabled}|${row.mode}|${row.data}` : `${v.generation}|-`;
     let hit = opened.get(k);
     if (!hit || hit.sig !== sig) {
-      hit = { sig, value: openProvider(v, parseRow(k, row)) };
+      hit = { sig, value: openUsable(v, k, row) };
       opened.set(k, hit);
     }
-    return structuredClone(hit.value);
+    return hit.value;
   };
+  const open = (k: string, row: ProviderRow | undefined) => structuredClone(openCached(k, row));
 
-  const raw = (k: string) => parseRow(k, providerRow(db, k));
+  // A row that cannot be used is read, and next written over, as the defaults: the save that replaces it starts clean.
+  const raw = (k: string) => {
+    const row = providerRow(db, k);
+    return parseRow(k, openCached(k, row).unreadable ? undefined : row);
+  };
   const write = (p: RawProvider) => writeProviderRow(db, toRow(sealProvider(key(), p, raw(p.key))));
 
   return {
@@ -108,6 +119,14 @@ export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): Vau
         p.data[mode] = mergeSub(v, k, mode, sent, p.data[mode]);
       write(p);
     },
+    saveProblem(k, save) {
+      const v = key();
+      const p = raw(k);
+      const moved = Object.entries(save.subs).some(([mode, sent]) =>
+        movesLoginAway(v, k, mode, sent, p.data[mode]),
+      );
+      return moved ? LOGIN_AGAIN_TEXT : null;
+    },
     resetCredentials(k) {
       write(resetProvider(raw(k)));
     },
@@ -121,6 +140,24 @@ export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): Vau
       writeNotifyRow(db, mergeChannel(key(), notifyRow(db), change));
     },
   };
+}
+
+/** Far deeper than any configuration the page can save; every reader of a deeper one would recurse that far. */
+const MAX_STORED_DEPTH = 64;
+
+/**
+ * One service's stored record, opened; one that cannot be used reads as the defaults, marked, so that it breaks only
+ * its own service and not every answer that lists them all.
+ */
+function openUsable(v: Vault, k: string, row: ProviderRow | undefined): StoredProvider {
+  try {
+    const p = openProvider(v, parseRow(k, row));
+    if (!nestsDeeperThan(p.data, MAX_STORED_DEPTH) && !nestsDeeperThan(p.accounts, MAX_STORED_DEPTH))
+      return p;
+  } catch (err) {
+    if (!(err instanceof RangeError)) throw err;
+  }
+  return { ...openProvider(v, parseRow(k, undefined)), unreadable: true };
 }
 
 /** Some stored credential, of a service or of the channel, does not open under the key in hand. */

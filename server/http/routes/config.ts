@@ -146,6 +146,10 @@ export function configRoutes(ctx: AppContext, { vault }: Services): Hono {
     const body = await readJson(c, ConfigPost);
     // Every provider is checked before anything is written, so a bad one changes nothing.
     const saves = Object.entries(body.providers ?? {}).map(([k, v]) => [k, parseProvider(k, v)] as const);
+    for (const [key, save] of saves) {
+      const refused = vault.saveProblem(key, save);
+      if (refused) throw new HttpError(400, refused);
+    }
     const token = body.server?.api_token;
     // Cleared while others can reach the service, it would be open to the whole network.
     if (token === '' && ctx.beyondLoopback) throw new HttpError(403, '电脑端在网络上监听时不能清除访问口令');
