@@ -1,11 +1,12 @@
-// Saves a caller could use against the service: a body nested to exhaust the stack, and a template moved to
-// another site while its kept login rides along.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+// What a caller or an upstream could use against the service: a body nested to exhaust the stack, a template moved
+// to another site while its kept login rides along, and a login echoed back in a shape it was not sent in.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UNREADABLE_TEXT } from '../../server/status/compose';
 import { writeProviderRow } from '../../server/store/providers';
 import { maskSecret } from '../../server/vault/mask';
 import { LOGIN_AGAIN_TEXT } from '../../server/vault/service';
 import { makeApp, type TestApp } from '../fixtures/app';
+import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
 
 let t: TestApp;
 beforeEach(() => {
@@ -134,5 +135,47 @@ describe('a template moved to another site', () => {
       expect(kept.url).toBe(START);
       expect(kept.headers).toMatchObject({ Cookie: COOKIE, Authorization: TOKEN });
     } else expect(kept.url).toBe(url);
+  });
+});
+
+describe('a login the upstream echoes back', () => {
+  let up: FakeUpstream;
+  beforeAll(async () => {
+    up = await startUpstream();
+  });
+  afterAll(() => up.close());
+
+  // Quotes and a backslash: inside JSON text the cookie no longer reads as it was sent.
+  const QUOTED = 'sid="s3cr\\et"val-0123"; theme=dark';
+
+  it('leaves no trace in the answers nor in the stored attempt', async () => {
+    up.answer('/echo', { body: { code: 3, msg: `you sent ${QUOTED}`, headers: [['Cookie', QUOTED]] } });
+    t.services.vault.saveProvider({
+      key: 'workbuddy',
+      enabled: true,
+      mode: 'http',
+      data: {
+        http: {
+          url: `${up.url}/echo`,
+          method: 'POST',
+          headers: { Cookie: QUOTED },
+          success_expr: 'code',
+          success_value: 0,
+        },
+      },
+      accounts: [],
+      flags: {},
+    });
+    const texts: string[] = [];
+    for (const path of ['/api/test/workbuddy', '/api/checkin/workbuddy'])
+      texts.push(await (await t.request(path, { method: 'POST', json: {} })).text());
+    texts.push(await (await t.request('/api/status')).text());
+    texts.push(await (await t.request('/api/logs')).text());
+    texts.push(JSON.stringify(t.ctx.db.prepare('SELECT * FROM attempts').all()));
+    expect(texts.join('\n')).toContain('you sent');
+    for (const text of texts) {
+      expect(text).not.toContain('s3cr');
+      expect(text).not.toContain('val-0123');
+    }
   });
 });
