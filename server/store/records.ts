@@ -1,16 +1,9 @@
 // Queries over the tables the attempt triggers keep: valid records, days with one, attempt counts by status.
+import type { Attempt } from './attempts';
 import type { DB } from './db';
 
-/** The valid record of one service account and day: its first success or "already". */
-export interface ValidRow {
-  provider: string;
-  account_key: string;
-  day: string;
-  created_at: number;
-  status: string;
-  points: string;
-  message: string;
-}
+/** The valid record of one service account and day: its first success or "already", as the attempt stored it. */
+export type ValidRow = Omit<Attempt, 'source' | 'kind'>;
 
 /** The newest valid records, of one service or all. */
 export function newestValid(db: DB, limit: number, provider?: string): ValidRow[] {
