@@ -10,9 +10,9 @@ import { directUnavailableText } from '../../server/providers/direct';
 import type { ExtraAccount } from '../../server/providers/types';
 import { addDays, serviceDay } from '../../server/records/days';
 import { startServices } from '../../server/services';
-import { accountStateOf, upsertAccountState } from '../../server/store/account-state';
+import { accountStateOf } from '../../server/store/account-state';
 import { KEY_FILE } from '../../server/vault/vault';
-import { makeApp, type TestApp, type TestAppOptions } from '../fixtures/app';
+import { makeApp, seedAccountState, type TestApp, type TestAppOptions } from '../fixtures/app';
 import { inZones, shanghai, useClock } from '../fixtures/clock';
 import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
 
@@ -118,18 +118,7 @@ describe('one service', () => {
     const t = app();
     up.answer('/nobal', { body: { code: 0 } });
     useHttp(t, 'minimax', '/nobal');
-    upsertAccountState(t.ctx.db, {
-      provider: 'minimax',
-      account_key: 'default',
-      day: today(),
-      status: 'idle',
-      message: '',
-      points: '',
-      total_points: 512,
-      total_text: null,
-      used_points: 3,
-      updated_at: Date.now(),
-    });
+    seedAccountState(t.ctx.db, { provider: 'minimax', day: today(), total_points: 512, used_points: 3 });
     const a = await post(t, '/api/checkin/minimax');
     expect(a.body).toMatchObject({ status: 'success', total_points: 512 });
     expect(accountStateOf(t.ctx.db, 'minimax', 'default', today())).toMatchObject({
@@ -156,17 +145,11 @@ describe('one service', () => {
     useHttp(t, 'qianfan', path);
     const p = t.services.vault.provider('qianfan')!;
     t.services.vault.saveProvider({ ...p, data: { http: { ...p.data.http, balance_expr: expr } } });
-    upsertAccountState(t.ctx.db, {
+    seedAccountState(t.ctx.db, {
       provider: 'qianfan',
-      account_key: 'default',
       day: '2027-05-01',
       status: 'success',
-      message: '',
-      points: '',
       total_points: 7,
-      total_text: null,
-      used_points: null,
-      updated_at: Date.now(),
     });
     expect((await post(t, '/api/checkin/qianfan')).body.total_points).toBe(shown);
     const st = await (await t.request('/api/status')).json();
@@ -651,16 +634,10 @@ describe('make-up after a restart', () => {
     ['after a missed opening: right away', Date.UTC(2026, 11, 23, 5, 0), Date.UTC(2026, 11, 23, 5, 0, 30)],
   ])('re-arms a service left waiting, %s', (_n, now, at) => {
     const first = app(false, { now: () => now, start: ['vault', 'checkins'] });
-    upsertAccountState(first.ctx.db, {
+    seedAccountState(first.ctx.db, {
       provider: 'qoder',
-      account_key: 'default',
       day: serviceDay(now),
       status: 'wait',
-      message: '',
-      points: '',
-      total_points: null,
-      total_text: null,
-      used_points: null,
       updated_at: now,
     });
     expect(first.services.makeups.at('qoder')).toBeUndefined();
@@ -674,18 +651,7 @@ describe('make-up after a restart', () => {
 
 describe('starting and stopping', () => {
   const waiting = (t: TestApp) =>
-    upsertAccountState(t.ctx.db, {
-      provider: 'qoder',
-      account_key: 'default',
-      day: today(),
-      status: 'wait',
-      message: '',
-      points: '',
-      total_points: null,
-      total_text: null,
-      used_points: null,
-      updated_at: Date.now(),
-    });
+    seedAccountState(t.ctx.db, { provider: 'qoder', day: today(), status: 'wait' });
 
   it('building the app reads no key and arms no timer; starting does both', () => {
     const t = app(false, { start: [] });

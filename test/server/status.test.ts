@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serviceDay } from '../../server/records/days';
-import { upsertAccountState } from '../../server/store/account-state';
 import { insertAttempt } from '../../server/store/attempts';
 import { aggregateStatus } from '../../server/status/compose';
-import { makeApp, type TestApp } from '../fixtures/app';
+import { makeApp, seedAccountState, type TestApp } from '../fixtures/app';
 import { shanghai, useClock } from '../fixtures/clock';
 
 // Midday, so "today" read by a test and by the request it sends is the same day.
@@ -35,19 +34,7 @@ async function seedQoder() {
 }
 
 function state(provider: string, account_key: string, day: string, over: Record<string, unknown> = {}) {
-  upsertAccountState(t.ctx.db, {
-    provider,
-    account_key,
-    day,
-    status: 'idle',
-    message: '',
-    points: '',
-    total_points: null,
-    total_text: null,
-    used_points: null,
-    updated_at: Date.now(),
-    ...over,
-  });
+  seedAccountState(t.ctx.db, { provider, account_key, day, ...over });
 }
 
 type Entry = Record<string, unknown> & { key: string; accounts: Record<string, unknown>[] };
