@@ -193,12 +193,28 @@ export interface LogsAnswer {
   month: string;
 }
 
+/** Valid records of one service on one day, summed, so figures over a year need no year of records. */
+export interface HistoryRow {
+  day: string;
+  provider: string;
+  /** Valid records that day (one per account). */
+  n: number;
+  /** What they earned, by the shared reward rule. */
+  points: number;
+  /** Hours (0–23, service calendar) at which they were made, as bits: bit h set for hour h. */
+  hours: number;
+}
+
 /** GET /api/stats */
 export interface StatsAnswer {
   totals: { total: number; success: number; fail: number };
   month_done_days: Record<string, number>;
   /** "YYYY-MM" */
   month: string;
+  /** Valid records per service and day from `from` (the earlier of 1 January and 27 weeks back) to `to` (today). */
+  history?: { from: string; to: string; rows: HistoryRow[] };
+  /** Valid records ever stored, per service. */
+  valid?: Record<string, number>;
 }
 
 export interface HeatCell {

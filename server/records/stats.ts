@@ -3,6 +3,7 @@ import type { HeatCell, StatsAnswer } from '../../common/wire';
 import type { DB } from '../store/db';
 import { attemptTotals, doneDaysPerService, servicesDonePerDay } from '../store/records';
 import { addDays, monthOf, serviceDay } from './days';
+import { readHistory, readValidPerService } from './history';
 
 export function readStats(db: DB, keys: readonly string[], now: number): StatsAnswer {
   const byStatus = attemptTotals(db);
@@ -19,6 +20,8 @@ export function readStats(db: DB, keys: readonly string[], now: number): StatsAn
     },
     month_done_days,
     month,
+    history: readHistory(db, now),
+    valid: readValidPerService(db),
   };
 }
 

@@ -90,3 +90,28 @@ export function unbrokenDaysTo(db: DB, end: string): number {
     .get({ end }) as { n: number };
   return row.n;
 }
+
+/** What the statistics sum of each valid record from `from` to `to` (the day index serves the range). */
+export interface HistorySource {
+  provider: string;
+  day: string;
+  created_at: number;
+  points: string;
+  message: string;
+}
+
+export function validBetween(db: DB, from: string, to: string): HistorySource[] {
+  return db
+    .prepare(
+      'SELECT provider, day, created_at, points, message FROM valid_records WHERE day >= ? AND day <= ?',
+    )
+    .all(from, to) as HistorySource[];
+}
+
+/** Valid records ever stored, per service, from the per-day counts. */
+export function validPerService(db: DB): { provider: string; n: number }[] {
+  return db.prepare('SELECT provider, SUM(n) AS n FROM valid_days GROUP BY provider').all() as {
+    provider: string;
+    n: number;
+  }[];
+}

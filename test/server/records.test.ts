@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { readStreak, readWeek } from '../../server/records/calendar';
 import { addDays, serviceDateTime, serviceDay, weekdayOf } from '../../server/records/days';
 import { readLogs } from '../../server/records/logs';
+import { readHistory } from '../../server/records/history';
 import { HEAT_DAYS, readHeat, readStats } from '../../server/records/stats';
 import { type Attempt, insertAttempt } from '../../server/store/attempts';
 import { migrate } from '../../server/store/db';
@@ -246,6 +247,44 @@ describe('stats and heat', () => {
     expect(Object.keys(logs).sort()).toEqual(['days', 'invalid', 'logs', 'month', 'month_days', 'total']);
     expect(logs.logs[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(serviceDateTime(at('2026-12-23T00:10:00'))).toBe('2026-12-23 00:10:00');
+  });
+});
+
+describe('the summed history the statistics read', () => {
+  it('sums valid records per service and day with their rewards and hours, from 1 January or 27 weeks back', () => {
+    seed();
+    // A year ago is outside; 1 January of the year is inside although more than 27 weeks back.
+    attempt('qoder', '2025-12-20T09:00:00', 'success', { points: '100' });
+    attempt('zhipu', '2026-01-01T06:30:00', 'success', { message: '只能读余额', points: '500' });
+    const h = readHistory(t.ctx.db, NOW);
+    expect([h.from, h.to]).toEqual(['2026-01-01', '2026-12-23']);
+    const row = (day: string, p: string) => h.rows.find((r) => r.day === day && r.provider === p);
+    // two accounts, 100 each; hour 0
+    expect(row('2026-12-23', 'qoder')).toEqual({
+      day: '2026-12-23',
+      provider: 'qoder',
+      n: 2,
+      points: 200,
+      hours: 1,
+    });
+    // the first success of the day counts, reported 400 at 23:50
+    expect(row('2026-12-22', 'minimax')).toMatchObject({ n: 1, points: 400, hours: 1 << 23 });
+    // an "already" without points earns the fixed reward; the later success of that day is not valid
+    expect(row('2026-12-21', 'qoder')).toMatchObject({ n: 1, points: 100, hours: 1 << 10 });
+    expect(row('2026-12-19', 'doubao')).toMatchObject({ n: 1, points: 5 });
+    expect(row('2026-01-01', 'zhipu')).toMatchObject({ n: 1, points: 0, hours: 1 << 6 });
+    expect(row('2025-12-20', 'qoder')).toBeUndefined();
+    expect(h.rows.some((r) => r.provider === 'doubao' && r.day === '2026-12-22')).toBe(false);
+  });
+
+  it('starts 27 weeks back early in the year, and counts every valid record ever per service', async () => {
+    attempt('qoder', '2026-06-20T09:00:00', 'success');
+    attempt('qoder', '2026-06-21T09:00:00', 'fail');
+    const early = at('2027-01-05T12:00:00');
+    expect(readHistory(t.ctx.db, early).from).toBe(addDays('2027-01-05', -188));
+    seed();
+    const stats = await (await t.request('/api/stats')).json();
+    expect(stats.valid).toEqual({ qoder: 4, minimax: 1, doubao: 1 });
   });
 });
 

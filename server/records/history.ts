@@ -1,0 +1,49 @@
+// A year of valid records summed per service and day, so the page's figures need no year of records.
+import { rewardOf } from '../../common/reward';
+import type { HistoryRow, StatsAnswer } from '../../common/wire';
+import type { DB } from '../store/db';
+import { validBetween, validPerService } from '../store/records';
+import { addDays, serviceDateTime, serviceDay } from './days';
+
+/** 27 weeks: the heatmap's 26 columns with their partial first week. */
+const SPAN_DAYS = 189;
+
+/** Hour of `ms` in the service calendar, through the calendar's offset read once per day. */
+function hourReader(): (ms: number, day: string) => number {
+  const offsets = new Map<string, number>();
+  return (ms, day) => {
+    let off = offsets.get(day);
+    if (off === undefined) {
+      off = Date.parse(`${serviceDateTime(ms).replace(' ', 'T')}Z`) - ms;
+      offsets.set(day, off);
+    }
+    return Math.floor(((((ms + off) % 86_400_000) + 86_400_000) % 86_400_000) / 3_600_000);
+  };
+}
+
+export function readHistory(db: DB, now: number): NonNullable<StatsAnswer['history']> {
+  const to = serviceDay(now);
+  const yearStart = `${to.slice(0, 4)}-01-01`;
+  const back = addDays(to, -(SPAN_DAYS - 1));
+  const from = yearStart < back ? yearStart : back;
+  const hourOf = hourReader();
+  const rows = new Map<string, HistoryRow>();
+  for (const r of validBetween(db, from, to)) {
+    const id = `${r.day}|${r.provider}`;
+    let row = rows.get(id);
+    if (!row) {
+      row = { day: r.day, provider: r.provider, n: 0, points: 0, hours: 0 };
+      rows.set(id, row);
+    }
+    row.n += 1;
+    row.points += rewardOf(r.provider, { points: r.points, message: r.message });
+    row.hours |= 1 << hourOf(r.created_at, r.day);
+  }
+  return { from, to, rows: [...rows.values()] };
+}
+
+export function readValidPerService(db: DB): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const r of validPerService(db)) out[r.provider] = r.n;
+  return out;
+}
