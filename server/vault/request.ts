@@ -100,7 +100,9 @@ export function sealRequest(vault: Vault, place: RequestPlace, rec: Rec, prev?: 
     const stored = rec[REQUEST];
     if (typeof stored !== 'string') return undefined;
     // Kept in plain while the key was missing: sealed now that there may be one.
-    return isSealed(stored) ? stored : vault.seal(stored, place.aad);
+    if (!isSealed(stored)) return vault.seal(stored, place.aad);
+    const opened = vault.open(stored, place.aad);
+    return opened?.legacy ? vault.seal(opened.plain, place.aad) : stored;
   }
   const parts = openRequest(vault, place, partsOf(rec)) ?? {};
   const before = prev?.[REQUEST];

@@ -25,9 +25,9 @@ import { nestsDeeperThan } from '../json-depth';
 
 /** start() loads the key file, creating it on first use; stop() forgets the key and every opened value. */
 export interface VaultService extends Lifecycle {
-  /** The key is in hand: credentials are stored encrypted. */
+  /** The key is in hand and every stored credential is sealed under it. */
   readonly ok: boolean;
-  /** Loads the key again and proves a round trip; answers whether encryption works. */
+  /** Checks the key file against the key in hand (never giving up a key that works); answers `ok`. */
   retest(): boolean;
   /** Every service of the catalogue, in its order, credentials opened; each call gets its own copy. */
   providers(): StoredProvider[];
@@ -57,9 +57,15 @@ interface CacheEntry {
   value: StoredProvider;
 }
 
-export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): VaultService {
+export function createVaultService(
+  ctx: Pick<AppContext, 'db' | 'dataDir'> & Partial<Pick<AppContext, 'log'>>,
+): VaultService {
   const db: DB = ctx.db;
   let vault: Vault | undefined;
+  // The key generation under which every stored secret was last brought under the key in hand; until then a
+  // secret may still be in plain (kept while no key could be), or sealed under a key that is no longer the file's.
+  let sealedAt = -1;
+  let sealFailed = false;
   // Opening every credential on each status poll is most of its cost; a row opens again only when its
   // stored text or the key changed. Callers get their own copy, so nothing they change reaches this.
   const opened = new Map<string, CacheEntry>();
@@ -86,20 +92,59 @@ export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): Vau
     const row = providerRow(db, k);
     return parseRow(k, openCached(k, row).unreadable ? undefined : row);
   };
-  const write = (p: RawProvider) => writeProviderRow(db, toRow(sealProvider(key(), p, raw(p.key))));
+  const write = (p: RawProvider) => {
+    writeProviderRow(db, toRow(sealProvider(key(), p, raw(p.key))));
+    settle();
+  };
+
+  /** Seals what is stored in plain and seals again what opens only under a key set aside; changes no other row. */
+  const sealStored = (v: Vault) => {
+    for (const row of providerRows(db)) {
+      if (!serviceOf(row.key) || openCached(row.key, row).unreadable) continue;
+      const p = parseRow(row.key, row);
+      const next = toRow(sealProvider(v, p, p));
+      if (next.data !== row.data) writeProviderRow(db, next);
+    }
+    const channel = notifyRow(db);
+    const sealed = mergeChannel(v, channel, {});
+    if (JSON.stringify(sealed) !== JSON.stringify(channel)) writeNotifyRow(db, sealed);
+  };
+
+  // Runs whenever the key may have changed; one that fails (a full disk) is tried again at the next chance.
+  const settle = () => {
+    const v = key();
+    if (!v.ok || sealedAt === v.generation) return;
+    const at = v.generation;
+    try {
+      db.transaction(() => sealStored(v))();
+      sealedAt = at;
+      sealFailed = false;
+    } catch (e) {
+      if (!sealFailed) ctx.log?.warn(`stored logins could not be sealed yet: ${(e as Error).message}`);
+      sealFailed = true;
+    }
+  };
 
   return {
     start() {
-      vault ??= openVault(ctx.dataDir);
+      vault ??= openVault(ctx.dataDir, (m) => ctx.log?.warn(m));
+      settle();
     },
     stop() {
       vault = undefined;
       opened.clear();
     },
+    // Read by every status: a key that can be kept again is taken up, and what waited for it sealed.
     get ok() {
-      return key().ok;
+      const v = key();
+      if (!v.ok) v.retest();
+      settle();
+      return v.ok && sealedAt === v.generation;
     },
-    retest: () => key().retest(),
+    retest() {
+      key().retest();
+      return this.ok;
+    },
     providers() {
       const rows = new Map(providerRows(db).map((r) => [r.key, r]));
       return PROVIDER_KEYS.map((k) => open(k, rows.get(k)));
@@ -138,6 +183,7 @@ export function createVaultService(ctx: Pick<AppContext, 'db' | 'dataDir'>): Vau
     notifyView: () => maskChannel(openChannel(key(), notifyRow(db))),
     saveNotify(change) {
       writeNotifyRow(db, mergeChannel(key(), notifyRow(db), change));
+      settle();
     },
   };
 }

@@ -1,7 +1,16 @@
 // Credential encryption at rest: AES-256-GCM under a 32-byte key file (mode 0600) kept in the data dir,
 // each value bound to where it belongs through the associated data.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, closeSync, existsSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 export const KEY_FILE = 'vault.key';
@@ -12,7 +21,7 @@ const TAG_BYTES = 16;
 
 export interface Opened {
   plain: string;
-  /** Sealed by an older version without associated data: it opens, and should be sealed again. */
+  /** Sealed without associated data by an older version, or under another key: it opens, and should be sealed again. */
   legacy: boolean;
 }
 
@@ -26,7 +35,10 @@ export interface Vault {
    * ciphertext does not open under this key for this `aad`.
    */
   open(stored: string, aad: string): Opened | null;
-  /** Loads or creates the key again and proves a round trip; answers whether encryption works. */
+  /**
+   * Compares the key file with the key in hand: a missing one is written back, another key found there is set
+   * aside and still opens what it sealed, and without a key in hand one is loaded or made. Answers `ok`.
+   */
   retest(): boolean;
   /** Grows whenever the key may have changed, so decrypted copies can tell they are stale. */
   readonly generation: number;
@@ -95,10 +107,64 @@ function roundTrip(key: Buffer): boolean {
   return open(key, seal(key, probe, 'probe'), 'probe') === probe;
 }
 
-export function openVault(dataDir: string): Vault {
+/** Writes the key in full before it takes the name, so no reader ever finds half a key. */
+function writeKeyBack(file: string, key: Buffer): void {
+  const tmp = `${file}.tmp-${process.pid}`;
+  const fd = openSync(tmp, 'w', 0o600);
+  try {
+    writeSync(fd, key);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
+}
+
+/** The key file's bytes; 'missing' when it is gone, null when it cannot be read. */
+function readKeyFile(file: string): Buffer | 'missing' | null {
+  try {
+    return readFileSync(file);
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : null;
+  }
+}
+
+export function openVault(dataDir: string, warn: (msg: string) => void = () => {}): Vault {
+  const file = join(dataDir, KEY_FILE);
   let key = loadKey(dataDir);
   if (key && !roundTrip(key)) key = null;
+  // Keys found in the key file's place while this one was in use: what they sealed still opens, as values to
+  // be sealed again, and the files themselves are kept beside the key file.
+  const others: Buffer[] = [];
   let generation = 0;
+
+  const guard = () => {
+    if (!key) {
+      const k = loadKey(dataDir);
+      if (k && roundTrip(k)) {
+        key = k;
+        generation++;
+      }
+      return;
+    }
+    const found = readKeyFile(file);
+    // Unreadable: nothing to compare with, and the key in hand still seals.
+    if (found === null || (found !== 'missing' && found.equals(key))) return;
+    try {
+      if (found === 'missing') warn(`${KEY_FILE} was missing; the key in use was written back.`);
+      else {
+        const aside = `${file}.replaced-${Date.now()}`;
+        renameSync(file, aside);
+        if (found.length === KEY_BYTES) others.push(found);
+        generation++;
+        warn(`${KEY_FILE} was replaced; the key in use was written back, the other one kept as ${aside}.`);
+      }
+      writeKeyBack(file, key);
+    } catch (e) {
+      warn(`${KEY_FILE} could not be written back: ${(e as Error).message}`);
+    }
+  };
+
   return {
     get ok() {
       return key !== null;
@@ -106,19 +172,26 @@ export function openVault(dataDir: string): Vault {
     get generation() {
       return generation;
     },
-    seal: (plain, aad) => (key && plain ? seal(key, plain, aad) : plain),
+    seal: (plain, aad) => {
+      if (!plain) return plain;
+      guard();
+      return key ? seal(key, plain, aad) : plain;
+    },
     open: (stored, aad) => {
       if (!isSealed(stored)) return { plain: stored, legacy: false };
       if (!key) return null;
       const bound = open(key, stored, aad);
       if (bound !== null) return { plain: bound, legacy: false };
       const old = open(key, stored, undefined);
-      return old === null ? null : { plain: old, legacy: true };
+      if (old !== null) return { plain: old, legacy: true };
+      for (const k of others) {
+        const plain = open(k, stored, aad) ?? open(k, stored, undefined);
+        if (plain !== null) return { plain, legacy: true };
+      }
+      return null;
     },
     retest: () => {
-      const k = loadKey(dataDir);
-      key = k && roundTrip(k) ? k : null;
-      generation++;
+      guard();
       return key !== null;
     },
   };
