@@ -298,3 +298,133 @@ export type LocalCredsAnswer = { ok: true; creds: Record<string, unknown> } | { 
 export interface ErrorAnswer {
   error: string;
 }
+
+// ---- reward tasks: /api/growth, /api/zp_tasks, /api/qoder_campaigns, /api/loomy_tasks -----------------
+
+/** A read or run the service cannot do answers `ok: false` and says why. */
+export interface SoftFailure {
+  ok: false;
+  error: string;
+}
+
+export type GrowthTaskStatus = 'claimed' | 'completed' | 'in_progress' | 'accepted' | 'locked';
+
+export interface GrowthTask {
+  code: string;
+  title: string;
+  status: GrowthTaskStatus;
+  current: number;
+  /** Progress is shown only when above 0. */
+  target: number;
+  can_claim: boolean;
+  /** Skipped by the automatic runs: it needs the user in the WorkBuddy client. */
+  not_auto: boolean;
+  reward: number | string;
+  hint: string;
+}
+
+export type BuddyState = 'home' | 'traveling' | 'arrived';
+
+export type BuddyRecord =
+  | {
+      ok: true;
+      name: string;
+      has_buddy: boolean;
+      state: BuddyState;
+      /** Credits waiting at the arrival; 0 otherwise. */
+      reward_credit: number;
+      /** Today's trip has been used. */
+      daily_limit: boolean;
+    }
+  | SoftFailure;
+
+export type GrowthRecord =
+  | {
+      ok: true;
+      completed: number;
+      total: number;
+      claimable: number;
+      buddy: BuddyRecord;
+      tasks: GrowthTask[];
+    }
+  | SoftFailure;
+
+/** The task runs: how many of the tasks they cover are done (or were claimed), and an optional remark. */
+export interface GrowthRunAnswer {
+  ok: true;
+  done?: number;
+  claimed?: number;
+  total: number;
+  error?: string;
+}
+
+export interface BuddyRunAnswer {
+  ok: boolean;
+  message: string;
+  error?: string;
+}
+
+export interface ZpTask {
+  id: string;
+  title: string;
+  done: boolean;
+  /** 0 open, 1 registered, 2 finished, 3 and above settled. */
+  status: number;
+  reward: number;
+}
+
+export interface ZpCategory {
+  code: string;
+  title: string;
+  done: number;
+  total: number;
+  tasks: ZpTask[];
+}
+
+export type ZpTaskRecord =
+  | { ok: true; message: string; categories: ZpCategory[]; doneTotal: number; total: number }
+  | (SoftFailure & { message?: string });
+
+export interface QoderCampaign {
+  key: string;
+  title: string;
+  kind: string;
+  claimable: boolean;
+  claimed: boolean;
+  amount: number;
+  window: string;
+  days: number;
+}
+
+export type QoderCampaignRecord =
+  | {
+      ok: true;
+      message: string;
+      campaigns: QoderCampaign[];
+      claimable: number;
+      /** Credits waiting to be claimed. */
+      total: number;
+    }
+  | (SoftFailure & { offline?: boolean; authFailed?: boolean });
+
+export interface QoderClaimAnswer {
+  ok: boolean;
+  message: string;
+  error?: string;
+}
+
+export interface LoomyTask {
+  group: string;
+  title: string;
+  points: number;
+  /** Loomy has credited it: its points are earned. */
+  done: boolean;
+}
+
+export type LoomyTaskRecord =
+  { ok: true; tasks: LoomyTask[]; earned: number; total: number; account: string } | SoftFailure;
+
+/** The claim re-reads the tasks and lists those it moved from open to done. */
+export type LoomyClaimAnswer =
+  | { ok: true; tasks: LoomyTask[]; earned: number; total: number; account: string; claimed: LoomyTask[] }
+  | SoftFailure;

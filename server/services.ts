@@ -3,6 +3,7 @@ import { type Checkins, createCheckins } from './checkin/run';
 import { createMakeUps, type MakeUps } from './checkin/makeup';
 import type { AppContext, Lifecycle } from './context';
 import { type BrowserService, createBrowserService } from './providers/browser';
+import { createTasks, type Tasks } from './tasks/service';
 import { createVaultService, type VaultService } from './vault/service';
 
 // The daily scheduler and the notifier join here as they are built.
@@ -11,12 +12,13 @@ export interface Services {
   browser: BrowserService;
   checkins: Checkins;
   makeups: MakeUps;
+  tasks: Tasks;
 }
 
 export type ServiceName = keyof Services;
 
 /** Start order: each part only uses those before it once started; stop goes the other way. */
-export const START_ORDER: readonly ServiceName[] = ['vault', 'browser', 'checkins', 'makeups'];
+export const START_ORDER: readonly ServiceName[] = ['vault', 'browser', 'checkins', 'makeups', 'tasks'];
 
 /** Builds every part; nothing runs, no key is read and no timer is set until it is started. */
 export function createServices(ctx: AppContext): Services {
@@ -29,7 +31,8 @@ export function createServices(ctx: AppContext): Services {
     return checkins.service(key, { source: 'schedule' });
   });
   checkins = createCheckins(ctx, { vault, browser, makeups });
-  return { vault, browser, checkins, makeups };
+  const tasks = createTasks(ctx, { vault });
+  return { vault, browser, checkins, makeups, tasks };
 }
 
 function partsOf(s: Services, names: readonly ServiceName[]): Lifecycle[] {

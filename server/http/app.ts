@@ -11,6 +11,7 @@ import { credsRoutes } from './routes/creds';
 import { pingRoutes } from './routes/ping';
 import { recordsRoutes } from './routes/records';
 import { statusRoutes } from './routes/status';
+import { tasksRoutes } from './routes/tasks';
 import { apiGuard, MAX_BODY_BYTES } from './security';
 import { serveStatic } from './static';
 
@@ -40,6 +41,7 @@ export function createApp(ctx: AppContext, services: Services): Hono {
   api.route('/', recordsRoutes(ctx));
   api.route('/', credsRoutes(ctx, services));
   api.route('/', checkinRoutes(services));
+  api.route('/', tasksRoutes(services));
   app.route('/api', api);
   app.all('/api/*', (c) => c.json(errorBody('没有这个接口'), 404));
 
