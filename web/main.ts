@@ -1,12 +1,12 @@
 // Start-up: the one place that runs the page's initialisation, step by step, in its fixed order.
-import { initConfig, renderProviderEditors } from './config/public';
+import { initConfig, initSelPicker, renderProviderEditors } from './config/public';
 import { initCheckin } from './home/checkin';
 import { initConfetti } from './home/confetti';
 import { initOneKey } from './home/onekey';
 import { initStack, renderStack, stackLayout, toggleStack } from './home/stack';
 import { initStackTaps } from './home/taps';
 import { readConnSettings } from './shell/api';
-import { installErrorCapture } from './shell/boot';
+import { afterFirstFrame, installErrorCapture } from './shell/boot';
 import { bindConnPanels, fillConnFields } from './shell/conn';
 import { NOANIM } from './shell/dom';
 import { toast } from './shell/hints';
@@ -37,9 +37,12 @@ declare global {
 
 function registerWorker(): void {
   if (!('serviceWorker' in navigator) || !/^https?:$/.test(location.protocol)) return;
-  window.addEventListener('load', () => {
+  const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined);
-  });
+  };
+  // started after the first frame, when the load event may have passed already
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
 }
 
 // 1. Lookup primitives are module imports; the animation switch marks the root.
@@ -62,13 +65,11 @@ initConfig();
 bindConnPanels(() => loadAll());
 initOneKey();
 
-// 5. Start-up block of the loader: the cached status (which may lift the mask), the first view, the first load.
+// 5. Start-up block of the loader: the cached status (which may lift the mask) and the first view; the first load,
+// its listeners and the poll start right after the first frame (below), so that frame carries only the paint.
 fillConnFields();
 restoreStatusCache();
 placeInitialView();
-void loadAll();
-bindLoaderListeners();
-schedulePoll();
 
 // 7. The page-wide object for the native side.
 window.__ondrel = {
@@ -81,16 +82,22 @@ window.__ondrel = {
   toggleStack,
 };
 
-// 8. Initialisers.
-initConfetti();
+// 8. Initialisers that bind; those that draw or size something no first frame shows wait for it (below).
 bindGear();
 bindPrefsBack();
 bindAcctEntry();
 bindAcctBack();
-initPanelTips();
 
 // 9. The app bar for the view now shown, whether it came from the fragment or the stored last view.
 syncGear(currentView());
 
-// 10. Offline worker.
-registerWorker();
+// After the first frame: the first load (step 5), the initialisers of step 8 in their order, the offline worker (10).
+afterFirstFrame(() => {
+  void loadAll();
+  bindLoaderListeners();
+  schedulePoll();
+  initSelPicker();
+  initConfetti();
+  initPanelTips();
+  registerWorker();
+});

@@ -452,7 +452,7 @@ describe('after a load', () => {
   beforeEach(() => {
     sessionStorage.clear();
     document.body.innerHTML = `<div id="credsAlert" hidden><strong id="credsAlertTitle"></strong><span id="credsAlertSub"></span></div>
-      <section class="view"><span id="readySummary"></span><div id="providerEditors"></div></section>`;
+      <section id="viewSettings" class="view"><span id="readySummary"></span><div id="providerEditors"></div></section>`;
   });
 
   const loaded = () => publish('loaded', { light: true });
@@ -469,6 +469,15 @@ describe('after a load', () => {
     publish('config', { config: state.config, light: true });
     loaded();
     expect(drawn()).not.toBe(first);
+  });
+
+  it('draws nothing into the configuration view while it is hidden', () => {
+    document.getElementById('viewSettings')!.hidden = true;
+    setRecords({ qoder: {} }, [{ key: 'qoder' }]);
+    publish('status', { status: state.status!, light: false, cached: false });
+    publish('config', { config: state.config, light: false });
+    loaded();
+    expect(drawn()).toBeNull();
   });
 
   it('shows the credential alert from the status even when the configuration could not be read', () => {

@@ -2,13 +2,13 @@
 import { NOANIM, on } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { loadAll } from '../shell/loader';
-import { currentView, onViewShown, registerView, switchView } from '../shell/views';
+import { currentView, lazyView, onViewShown, registerView, switchView } from '../shell/views';
 import { bindProviderEditors, setCardOpen } from './actions';
 import { bindCredsAlert, moveCredsAlert, refreshCredsAlert } from './creds-alert';
 import { findCard, renderProviderEditors } from './editors';
 import { initSelPicker } from './sheet';
 
-export { renderProviderEditors };
+export { initSelPicker, renderProviderEditors };
 
 /** A records change seen since the cards were last drawn; a poll that changed nothing leaves them alone. */
 let stale = false;
@@ -16,8 +16,11 @@ let stale = false;
 let alertStale = false;
 /** The card `openEditor` asked for, opened once the configuration view shows. */
 let pendingKey: string | null = null;
+/** The twelve editors are drawn only while the configuration view shows, or when it is next shown. */
+let editors: { invalidate: () => void; flush: () => void } | null = null;
 
 function revealEditor(key: string): void {
+  editors?.flush();
   if (!findCard(key)) renderProviderEditors();
   const card = findCard(key);
   if (!card) return;
@@ -62,11 +65,11 @@ export function initConfig(): void {
     }
     if (!stale) return;
     stale = false;
-    renderProviderEditors();
+    editors?.invalidate();
   });
   onViewShown(onShown);
+  editors = lazyView('settings', renderProviderEditors);
   registerView('settings', { refresh: renderProviderEditors });
-  initSelPicker();
   bindProviderEditors();
   bindCredsAlert();
   on('#refreshAll2', 'click', () => void loadAll());

@@ -57,3 +57,27 @@ export function signalBootReady(): void {
   });
   guarded(() => bridgeCall('bootReady'));
 }
+
+/**
+ * Runs `fn` once, just after the first frame has been produced, so that frame carries only what it paints. A page
+ * opened in the background gets no frames until it is shown: there a plain timer starts it instead.
+ */
+export function afterFirstFrame(fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  const fallback = setTimeout(run, 250);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(fallback);
+      run();
+    }, 0),
+  );
+}

@@ -76,6 +76,34 @@ export function onViewShown(fn: (name: ViewName, el: HTMLElement) => void): void
   shownHandlers.push(fn);
 }
 
+/** Whether the view is the one on screen now. */
+export function isShown(name: ViewName): boolean {
+  const el = viewEl(name);
+  return !!el && !el.hidden;
+}
+
+/**
+ * A view's drawing that costs nothing until the view is shown: the answer marks it stale, and it draws now while
+ * the view is on screen, or on the next switch to it otherwise (one frame after the switch, like every `enter`).
+ * `draw` alone redraws whatever the view's state; the answer's `force` draws at once even when hidden.
+ */
+export function lazyView(name: ViewName, draw: () => void): { invalidate: () => void; flush: () => void } {
+  let stale = false;
+  const flush = () => {
+    if (!stale) return;
+    stale = false;
+    draw();
+  };
+  registerView(name, { enter: flush });
+  return {
+    invalidate: () => {
+      stale = true;
+      if (isShown(name)) flush();
+    },
+    flush,
+  };
+}
+
 function hookFailed(what: string, e: unknown): void {
   reportErr('error', `${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
@@ -174,15 +202,53 @@ function tabFor(view: ViewName): HTMLElement | null {
   return tabName ? $(`#tabbar .tab[data-view="${tabName}"]`) : null;
 }
 
+/**
+ * Tab boxes relative to the bar, as the last layout left them. They are read when a resize observer reports the bar,
+ * right after a layout the browser made anyway, so neither the first frame nor a tab's press forces one.
+ */
+const tabBoxes = new Map<string, { left: number; width: number }>();
+/** The view whose pill waits for the first measurement. */
+let pillPending: ViewName | null = null;
+let barObserved = false;
+
+function measureTabs(): void {
+  const bar = $('#tabbar');
+  if (!bar) return;
+  const b = bar.getBoundingClientRect();
+  tabBoxes.clear();
+  for (const tab of $$('#tabbar .tab[data-view]')) {
+    const t = tab.getBoundingClientRect();
+    tabBoxes.set(tab.getAttribute('data-view') || '', { left: t.left - b.left, width: t.width });
+  }
+}
+
+function observeBar(): void {
+  if (barObserved) return;
+  barObserved = true;
+  const bar = $('#tabbar');
+  if (!bar || typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => {
+    measureTabs();
+    // the first report places the waiting pill; a later one (the bar changed width) re-places it on its tab
+    const v = pillPending ?? (pill.w > 0 ? currentView() : null);
+    pillPending = null;
+    if (v && !pill.frame) movePill(v, true);
+  }).observe(bar);
+}
+
+function geometryOf(box: { left: number; width: number }): PillGeometry {
+  const inset = Math.min(box.width * 0.18, 26);
+  return { x: box.left + inset, w: box.width - 2 * inset };
+}
+
+/** The pill's place under a view's tab, from the measured tabs; measured here only before any report. */
 export function pillGeometry(name: string): PillGeometry | null {
   if (!isViewName(name)) return null;
-  const tab = tabFor(name);
-  const bar = $('#tabbar');
-  if (!tab || !bar) return null;
-  const t = tab.getBoundingClientRect();
-  const b = bar.getBoundingClientRect();
-  const inset = Math.min(t.width * 0.18, 26);
-  return { x: t.left - b.left + inset, w: t.width - 2 * inset };
+  const tabName = PILL_TAB[name];
+  if (!tabName) return null;
+  if (tabBoxes.size === 0) measureTabs();
+  const box = tabBoxes.get(tabName);
+  return box ? geometryOf(box) : null;
 }
 
 function writePill(el: HTMLElement, x: number, w: number, scaleY: number): void {
@@ -279,6 +345,12 @@ function currentTabView(): ViewName {
 export function movePill(name: string, instant = false): void {
   const el = $('#tabPill');
   if (!el || !isViewName(name)) return;
+  observeBar();
+  if (tabBoxes.size === 0 && barObserved && typeof ResizeObserver !== 'undefined') {
+    // nothing measured yet: the observer's first report (after the first layout) places the pill
+    if (PILL_TAB[name]) pillPending = name;
+    return;
+  }
   const g = pillGeometry(name);
   if (!g) return;
   if (instant || NOANIM) {
@@ -291,14 +363,23 @@ export function movePill(name: string, instant = false): void {
   animatePill(el, g, name);
 }
 
+const popTimers = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+
 export function popIcon(name: string): void {
   if (!isViewName(name)) return;
   const icon = tabFor(name)?.querySelector<SVGElement>('.ico');
   if (!icon || NOANIM) return;
-  icon.classList.remove('pop');
-  void (icon as unknown as HTMLElement).getBoundingClientRect();
-  icon.classList.add('pop');
-  setTimeout(() => icon.classList.remove('pop'), 280);
+  const running =
+    icon.classList.contains('pop') && typeof icon.getAnimations === 'function' ? icon.getAnimations() : [];
+  // a pop still playing starts over by rewinding it: taking the class away and back would need a forced style pass
+  if (running.length) for (const a of running) a.currentTime = 0;
+  else icon.classList.add('pop');
+  const prev = popTimers.get(icon);
+  if (prev) clearTimeout(prev);
+  popTimers.set(
+    icon,
+    setTimeout(() => icon.classList.remove('pop'), 280),
+  );
 }
 
 function markTabs(name: ViewName): void {
@@ -352,8 +433,8 @@ export function switchView(name: string, _x?: number, _y?: number): void {
     runHooks(name, 'enter');
     return;
   }
+  // the new view was hidden until now, so its push-in starts afresh without a forced style pass
   for (const v of VIEW_ORDER) viewEl(v)?.classList.remove('push-fwd', 'push-back');
-  void next.offsetWidth;
   next.classList.add(forward ? 'push-fwd' : 'push-back');
   // the heavy drawing waits a frame, so the transition has started before it runs
   requestAnimationFrame(() => runHooks(name, 'enter'));

@@ -1,0 +1,43 @@
+// Start-up and hidden views in real Chromium: a hidden view is drawn when it is first shown, and keeps what was typed.
+import { expect, test } from './fixtures';
+
+const editors = '#providerEditors .pv-card';
+
+test('the configuration view is drawn only when shown, and a load while it is hidden keeps what was typed', async ({
+  page,
+  server,
+}) => {
+  let configReads = 0;
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/api/config') configReads++;
+  });
+  await page.goto(`${server.url}/#noanim`);
+  await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
+  await expect.poll(() => configReads).toBeGreaterThan(0);
+  // the loaded configuration has gone nowhere yet: its twelve cards wait for their view
+  await expect(page.locator(editors)).toHaveCount(0);
+
+  await page.locator('#tabbar .tab[data-view="settings"]').click();
+  const card = page.locator(`${editors}[data-key="doubao"]`);
+  await expect(card).toBeVisible();
+  await card.locator('.pv-head .pv-name').click();
+  await expect(card).toHaveClass(/\bopen\b/);
+  await card.locator('.pv-mode[data-mode="http"]').click();
+  await card.locator('.pv-http .f-url').fill('https://typed.example/sign');
+
+  await page.locator('#tabbar .tab[data-view="home"]').click();
+  const before = configReads;
+  await page.evaluate(() =>
+    (window as unknown as { __ondrel: { loadAll: () => Promise<boolean> } }).__ondrel.loadAll(),
+  );
+  expect(configReads).toBeGreaterThan(before);
+  await page.locator('#tabbar .tab[data-view="settings"]').click();
+  await expect(card).toHaveClass(/\bopen\b/);
+  await expect(card.locator('.pv-http .f-url')).toHaveValue('https://typed.example/sign');
+  await expect(card.locator('.pv-mode.on')).toHaveAttribute('data-mode', 'http');
+});
+
+test('the configuration view opened at start is drawn by the first load', async ({ page, server }) => {
+  await page.goto(`${server.url}/#noanim-settings`);
+  await expect(page.locator(editors)).toHaveCount(12);
+});
