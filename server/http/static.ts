@@ -155,7 +155,9 @@ export async function serveStatic(c: Context, root: string): Promise<Response> {
     if (coding !== 'identity') headers['Content-Encoding'] = coding;
     headers['Content-Length'] = String(body.length);
     return new Response(
-      c.req.method === 'HEAD' ? null : new Uint8Array(body.buffer, body.byteOffset, body.length),
+      c.req.method === 'HEAD'
+        ? null
+        : new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
       { status: 200, headers },
     );
   } catch {
