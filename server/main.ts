@@ -9,7 +9,7 @@ import { guardNetworkBind, setToken, tokenProblem } from './http/token';
 import { isLoopbackBind, type Options, parseOptions } from './options';
 import { seedDemo } from './providers/demo/seed';
 import { createServices, startServices, stopServices } from './services';
-import { openDb, secureDataDir } from './store/db';
+import { DB_FILE, isDiskFull, openDb, secureDataDir } from './store/db';
 
 const APP_VERSION = '0.4.5';
 const VERSION_CODE = 405;
@@ -33,10 +33,56 @@ function startOptions(): Options {
   }
 }
 
+/**
+ * What to do about a data dir the service cannot use, in one line; null for a fault that is ours, not the
+ * machine's, which keeps its stack.
+ */
+function startProblem(err: unknown, dataDir: string): string | null {
+  const code = String((err as { code?: unknown } | null)?.code ?? '');
+  const where = (err as { path?: unknown } | null)?.path;
+  const at = typeof where === 'string' ? where : dataDir;
+  const db = join(dataDir, DB_FILE);
+  if (isDiskFull(err)) return `磁盘已满，数据目录 ${dataDir} 无法写入：请先腾出空间再启动`;
+  if (['ENOENT', 'ENOTDIR', 'EEXIST'].includes(code))
+    return `无法创建数据目录 ${dataDir}（${at} 不是可用的目录）：请用 --data 指定一个可以创建的目录`;
+  if (['EACCES', 'EPERM', 'EROFS'].includes(code) || code.startsWith('SQLITE_READONLY'))
+    return `数据目录 ${dataDir} 不可写（${at}：只读或没有权限）：请让运行本服务的用户能读写它（如 chmod u+rwx ${dataDir}；只读挂载的请改为读写挂载），或用 --data 换一个目录`;
+  if (code.startsWith('SQLITE_CANTOPEN'))
+    return `无法打开数据库 ${db}：它须是运行本服务的用户可读写的普通文件，且 ${dataDir} 可写；或用 --data 换一个目录`;
+  if (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+    return `${db} 已损坏，不是可用的数据库：请从备份恢复（npm run restore -- 备份文件）`;
+  return null;
+}
+
+/** Says in one line what to do and exits 1; a fault that is ours, not the machine's, keeps its stack. */
+function startFault(err: unknown, dataDir: string): never {
+  const problem = startProblem(err, dataDir);
+  if (!problem) throw err;
+  console.error(`Ondrel: ${problem}`);
+  process.exit(1);
+}
+
+function listenProblem(err: unknown, opts: Options): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'EADDRINUSE')
+    return `端口 ${opts.port} 已被占用：请用 --port 换一个端口，或先停掉占用它的程序`;
+  if (code === 'EACCES') return `没有权限监听 ${opts.host}:${opts.port}：请用 --port 换一个 1024 以上的端口`;
+  if (code === 'EADDRNOTAVAIL') return `本机没有地址 ${opts.host}：请用 --host 换一个本机地址`;
+  return `无法监听 ${opts.host}:${opts.port}：${(err as Error).message}`;
+}
+
 function main(): void {
   // Everything the service writes in the data dir is the owner's alone, also files SQLite or Chromium make.
   process.umask(0o077);
   const opts = startOptions();
+  try {
+    run(opts);
+  } catch (e) {
+    startFault(e, opts.dataDir);
+  }
+}
+
+function run(opts: Options): void {
   const log = consoleLogger;
   if (secureDataDir(opts.dataDir)) log.info(`Data directory permissions tightened to 0700: ${opts.dataDir}`);
   const db = openDb(opts.dataDir);
@@ -68,6 +114,10 @@ function main(): void {
     if (printToken) log.info(`Access token (enter it in the page under 配置 → API Token): ${printToken}`);
     log.info(`Data directory: ${opts.dataDir}`);
     log.info(`Ondrel listening on http://${shownHost}:${info.port}`);
+  });
+  server.on('error', (e) => {
+    console.error(`Ondrel: ${listenProblem(e, opts)}`);
+    process.exit(1);
   });
   // A browser under way is closed before the process ends, so no Chromium outlives it.
   const stop = () => {

@@ -10,6 +10,7 @@ import { failResult, type ModeResult, type ModeRun } from '../providers/mode';
 import type { AccountCreds } from '../providers/types';
 import { serviceDay } from '../records/days';
 import type { AttemptSource } from '../store/attempts';
+import { DISK_FULL_TEXT, isDiskFull } from '../store/db';
 import type { VaultService } from '../vault/service';
 import { type AllAnswer, answerOf, type ServiceAnswer } from './answer';
 import type { MakeUps } from './makeup';
@@ -146,7 +147,8 @@ async function runService(
 /** One broken service must not take the answers of all the others with it. */
 function failedService(ctx: AppContext, p: Runnable, err: unknown): ServiceAnswer {
   ctx.log.error(`check-in of ${p.key} failed: ${err instanceof Error ? err.name : 'unknown error'}`);
-  return answerOf([failResult(p.accounts[0]?.account_key ?? 'default', '服务内部错误，请稍后再试')]);
+  const text = isDiskFull(err) ? DISK_FULL_TEXT : '服务内部错误，请稍后再试';
+  return answerOf([failResult(p.accounts[0]?.account_key ?? 'default', text)]);
 }
 
 function allDoneToday(ctx: AppContext, ps: Runnable[], day: string): boolean {

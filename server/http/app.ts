@@ -4,7 +4,7 @@ import { bodyLimit } from 'hono/body-limit';
 import type { AppContext } from '../context';
 import type { Services } from '../services';
 import { bodyReading } from './body';
-import { errorBody, HttpError } from './errors';
+import { errorBody, faultAnswer, HttpError } from './errors';
 import { checkinRoutes } from './routes/checkin';
 import { configRoutes } from './routes/config';
 import { credsRoutes } from './routes/creds';
@@ -22,7 +22,8 @@ export function createApp(ctx: AppContext, services: Services): Hono {
   app.onError((err, c) => {
     if (err instanceof HttpError) return c.json(errorBody(err.message), err.status);
     ctx.log.error(`request failed: ${c.req.method} ${c.req.path}: ${err.message}`);
-    return c.json(errorBody('服务内部错误'), 500);
+    const fault = faultAnswer(err);
+    return c.json(fault.body, fault.status);
   });
 
   const body = bodyReading();

@@ -4,6 +4,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { z } from 'zod';
 import type { ErrorAnswer } from '../../common/wire';
 import { nestsDeeperThan } from '../json-depth';
+import { DISK_FULL_TEXT, isDiskFull } from '../store/db';
 
 /** Far beyond any record the page sends; a deeper body would only strain every later reader of it. */
 export const MAX_BODY_DEPTH = 32;
@@ -19,6 +20,12 @@ export class HttpError extends Error {
 
 export function errorBody(message: string): ErrorAnswer {
   return { error: message };
+}
+
+/** What a fault answers: a full disk is the user's to clear, and nothing was saved; anything else is ours. */
+export function faultAnswer(err: unknown): { status: 500 | 507; body: ErrorAnswer } {
+  if (isDiskFull(err)) return { status: 507, body: errorBody(DISK_FULL_TEXT) };
+  return { status: 500, body: errorBody('服务内部错误') };
 }
 
 /** A key the catalogue does not know; shortened, since it comes from the request. */

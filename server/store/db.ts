@@ -6,7 +6,15 @@ import { MIGRATIONS } from './migrations';
 
 export type DB = Database.Database;
 
-const DB_FILE = 'ondrel.db';
+export const DB_FILE = 'ondrel.db';
+
+export const DISK_FULL_TEXT = '磁盘已满，保存没有完成';
+
+/** A write refused for want of space: SQLite's full disk (or size limit), or the file system's own. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_FULL') || code === 'ENOSPC');
+}
 
 /**
  * Makes the data dir, or narrows an existing one, to its owner: it holds the sealed logins and their key.
