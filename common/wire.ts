@@ -74,9 +74,11 @@ export interface SchedulerRecord {
   jitter_min: number;
 }
 
+/** WorkBuddy's points of the selected account (GET /api/wb_assets, and the status's last stored reading). */
 export interface AssetsRecord {
   ok?: boolean;
-  pending?: number | string | null;
+  /** With `ok` false: nothing has been read yet, which is no error. */
+  pending?: boolean;
   remaining?: number | string | null;
   used_total?: number | string | null;
   updated_at?: number | string | null;
@@ -428,3 +430,32 @@ export type LoomyTaskRecord =
 export type LoomyClaimAnswer =
   | { ok: true; tasks: LoomyTask[]; earned: number; total: number; account: string; claimed: LoomyTask[] }
   | SoftFailure;
+
+// ---- balances and account lists ----------------------------------------------------------------------
+
+/** POST /api/refresh_totals: every signed-in balance read again and stored in today's record. */
+export interface RefreshTotalsAnswer {
+  ok: boolean;
+  /** With `ok` false: there was no network, the readings are the earlier ones. */
+  offline?: boolean;
+  error?: string;
+  /** Main-account reading per provider key. */
+  totals: Record<string, number>;
+}
+
+/** One account of a task panel's service (GET /api/wb_accounts, /api/zp_accounts, /api/qoder_accounts, /api/loomy_accounts). */
+export interface AccountListEntry {
+  id: string;
+  name: string;
+  current: boolean;
+  /** WorkBuddy and 智谱清言: the account's user id, masked. */
+  uid?: string;
+  /** Qoder: the account's region. */
+  region?: string;
+  /** Loomy: the account's login token is present. */
+  hasToken?: boolean;
+}
+
+export interface AccountListAnswer {
+  list: AccountListEntry[];
+}

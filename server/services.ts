@@ -2,6 +2,8 @@
 import { type Checkins, createCheckins } from './checkin/run';
 import { createMakeUps, type MakeUps } from './checkin/makeup';
 import type { AppContext, Lifecycle } from './context';
+import { type Balances, createBalances, selectionPick } from './balances/service';
+import { createDemoUpstream } from './providers/demo/upstream';
 import { type BrowserService, createBrowserService } from './providers/browser';
 import { createTasks, type Tasks } from './tasks/service';
 import { createVaultService, type VaultService } from './vault/service';
@@ -13,12 +15,20 @@ export interface Services {
   checkins: Checkins;
   makeups: MakeUps;
   tasks: Tasks;
+  balances: Balances;
 }
 
 export type ServiceName = keyof Services;
 
 /** Start order: each part only uses those before it once started; stop goes the other way. */
-export const START_ORDER: readonly ServiceName[] = ['vault', 'browser', 'checkins', 'makeups', 'tasks'];
+export const START_ORDER: readonly ServiceName[] = [
+  'vault',
+  'browser',
+  'checkins',
+  'makeups',
+  'tasks',
+  'balances',
+];
 
 /** Builds every part; nothing runs, no key is read and no timer is set until it is started. */
 export function createServices(ctx: AppContext): Services {
@@ -30,9 +40,12 @@ export function createServices(ctx: AppContext): Services {
     if (!checkins) return Promise.reject(new Error('check-ins are not built'));
     return checkins.service(key, { source: 'schedule' });
   });
-  checkins = createCheckins(ctx, { vault, browser, makeups });
-  const tasks = createTasks(ctx, { vault });
-  return { vault, browser, checkins, makeups, tasks };
+  // One simulated world (demo only): a balance read sees what a check-in added.
+  const demo = ctx.demo ? createDemoUpstream(ctx) : undefined;
+  checkins = createCheckins(ctx, { vault, browser, makeups, demo });
+  const tasks = createTasks(ctx, { vault, pick: selectionPick(ctx.db) });
+  const balances = createBalances(ctx, { vault, demo });
+  return { vault, browser, checkins, makeups, tasks, balances };
 }
 
 function partsOf(s: Services, names: readonly ServiceName[]): Lifecycle[] {

@@ -1,4 +1,5 @@
 // Start-up: the one place that runs the page's initialisation, step by step, in its fixed order.
+import { exitAssetMulti, initBalances, openAssetMulti, refreshBalances } from './balances/public';
 import { initConfig, initSelPicker, renderProviderEditors } from './config/public';
 import { initCheckin } from './home/checkin';
 import { initConfetti } from './home/confetti';
@@ -64,6 +65,7 @@ bindTabs();
 initConfig();
 bindConnPanels(() => loadAll());
 initOneKey();
+initBalances();
 
 // 5. Start-up block of the loader: the cached status (which may lift the mask) and the first view; the first load,
 // its listeners and the poll start right after the first frame (below), so that frame carries only the paint.
@@ -80,6 +82,9 @@ window.__ondrel = {
   renderStack,
   stackLayout,
   toggleStack,
+  refreshBalances,
+  openAssetMulti,
+  exitAssetMulti,
 };
 
 // 8. Initialisers that bind; those that draw or size something no first frame shows wait for it (below).

@@ -157,7 +157,7 @@ function allDoneToday(ctx: AppContext, ps: Runnable[], day: string): boolean {
 
 export function createCheckins(
   ctx: AppContext,
-  deps: { vault: VaultService; browser: BrowserService; makeups: MakeUps },
+  deps: { vault: VaultService; browser: BrowserService; makeups: MakeUps; demo?: DemoUpstream | undefined },
 ): Checkins {
   const { vault, browser, makeups } = deps;
   let env: Env | undefined;
@@ -212,7 +212,8 @@ export function createCheckins(
         ctx,
         browser,
         makeups,
-        demo: ctx.demo ? createDemoUpstream(ctx) : undefined,
+        // one simulated world for check-ins and balance reads, so a read sees what a check-in added
+        demo: ctx.demo ? (deps.demo ?? createDemoUpstream(ctx)) : undefined,
         stopped: stopper.signal,
       };
     },

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import type { Services } from '../services';
 import { bodyReading } from './body';
 import { errorBody, faultAnswer, HttpError } from './errors';
+import { balancesRoutes } from './routes/balances';
 import { checkinRoutes } from './routes/checkin';
 import { configRoutes } from './routes/config';
 import { credsRoutes } from './routes/creds';
@@ -43,6 +44,7 @@ export function createApp(ctx: AppContext, services: Services): Hono {
   api.route('/', credsRoutes(ctx, services));
   api.route('/', checkinRoutes(services));
   api.route('/', tasksRoutes(services));
+  api.route('/', balancesRoutes(services));
   app.route('/api', api);
   app.all('/api/*', (c) => c.json(errorBody('没有这个接口'), 404));
 

@@ -85,3 +85,41 @@ export function latestReadings(
   }
   return out;
 }
+
+/** One balance reading of a service account, stored in the day's record without touching its result. */
+export interface BalanceReading {
+  provider: string;
+  account_key: string;
+  day: string;
+  total_points: number;
+  used_points: number | null;
+  read_at: number;
+}
+
+export function storeReading(db: DB, r: BalanceReading): void {
+  // A day without a result yet gets a row whose result time is 0: read only, nothing checked in.
+  db.prepare(
+    `INSERT INTO account_state (provider, account_key, day, status, message, points, total_points, total_text, used_points, updated_at, read_at)
+     VALUES (@provider, @account_key, @day, 'idle', '', '', @total_points, NULL, @used_points, 0, @read_at)
+     ON CONFLICT(provider, account_key, day) DO UPDATE SET
+       total_points = excluded.total_points, total_text = NULL,
+       used_points = COALESCE(excluded.used_points, account_state.used_points), read_at = excluded.read_at`,
+  ).run(r);
+}
+
+/** The newest reading of a service account with the time it was taken (a result's time for older rows). */
+export function latestTimedReading(
+  db: DB,
+  provider: string,
+  accountKey: string,
+): (Pick<AccountState, 'day' | 'total_points' | 'total_text' | 'used_points'> & { at: number }) | undefined {
+  return db
+    .prepare(
+      `SELECT day, total_points, total_text, used_points, COALESCE(read_at, updated_at) AS at FROM account_state
+       WHERE provider = ? AND account_key = ? AND (total_points IS NOT NULL OR total_text IS NOT NULL)
+       ORDER BY day DESC LIMIT 1`,
+    )
+    .get(provider, accountKey) as
+    | (Pick<AccountState, 'day' | 'total_points' | 'total_text' | 'used_points'> & { at: number })
+    | undefined;
+}

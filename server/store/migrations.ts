@@ -188,4 +188,8 @@ export const MIGRATIONS: ReadonlyArray<(db: Database.Database) => void> = [
       UPDATE account_state SET kind = 'other' WHERE status = 'fail';
     `);
   },
+  (db) => {
+    // When each account's balance was last read, apart from when its check-in result was written.
+    db.exec('ALTER TABLE account_state ADD COLUMN read_at INTEGER;');
+  },
 ];

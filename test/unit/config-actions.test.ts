@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PROVIDER_KEYS, serviceOf } from '../../common/services';
 import type { TestAnswer } from '../../common/wire';
-import { foldToggle, testResultHTML, traeProbeLine } from '../../web/config/actions';
+import { testResultHTML, traeProbeLine } from '../../web/config/actions';
+import { foldToggle } from '../../web/shell/fold';
 import {
   CREDS_SUB_LOST,
   CREDS_SUB_PLAIN,

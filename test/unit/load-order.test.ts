@@ -78,14 +78,30 @@ describe('after a load the panels draw in their fixed order', () => {
     [
       'a full load',
       {},
-      ['status home/stack', 'status home/checkin', 'status config', 'config config', 'loaded config'],
+      [
+        'status home/stack',
+        'status home/checkin',
+        'status config',
+        'status balances/public',
+        'config config',
+        'loaded config',
+        'loaded balances/public',
+      ],
     ],
     [
       'a light load with a new status',
       { light: true, day: '2026-12-24' },
-      ['status home/stack', 'status home/checkin', 'status config', 'loaded config'],
+      [
+        'status home/stack',
+        'status home/checkin',
+        'status config',
+        'status balances/public',
+        'loaded config',
+        'loaded balances/public',
+      ],
     ],
-    ['a light load with nothing new', { light: true }, ['loaded config']],
+    // the account lists are read after every load; the asset cards stay as they are
+    ['a light load with nothing new', { light: true }, ['loaded config', 'loaded balances/public']],
   ])('%s', async (_n, c: { light?: boolean; day?: string }, want) => {
     // each case starts from a full load of the same records
     day = '2026-12-23';

@@ -4,9 +4,12 @@ import type { ConfigSave, LocalCredsAnswer, TestAnswer, TraeProbe } from '../../
 import { actionAt } from '../shell/acts';
 import { api } from '../shell/api';
 import { bridgeCall, bridgeHas } from '../shell/bridge';
-import { $, html, NOANIM, setMarkup } from '../shell/dom';
+import { $, html, setMarkup } from '../shell/dom';
+import { foldToggle } from '../shell/fold';
 import { toast } from '../shell/hints';
 import { loadAll } from '../shell/loader';
+import { state } from '../shell/state';
+import { refreshBalances } from '../balances/public';
 import { fillFromCurl } from './curl';
 import { applyMode, currentMode, findCard, forgetCardEdits, type LastTest, setLastTest } from './editors';
 import { hwRelogin, intlLogin, mainLogin, multiAccounts, openRegister, pasteInto } from './login';
@@ -18,48 +21,6 @@ function msgOf(e: unknown): string {
 }
 
 // ---------- fold ----------
-
-interface FoldPending {
-  timer: ReturnType<typeof setTimeout>;
-  done: (e?: TransitionEvent) => void;
-}
-
-const folds = new WeakMap<HTMLElement, FoldPending>();
-
-export function foldToggle(box: HTMLElement | null | undefined, open: boolean): void {
-  if (!box) return;
-  const prev = folds.get(box);
-  if (prev) {
-    clearTimeout(prev.timer);
-    box.removeEventListener('transitionend', prev.done);
-    folds.delete(box);
-  }
-  if (NOANIM) {
-    box.style.height = open ? 'auto' : '0px';
-    return;
-  }
-  const start = box.getBoundingClientRect().height;
-  box.style.height = 'auto';
-  const natural = box.scrollHeight;
-  box.style.height = `${start}px`;
-  void box.offsetHeight;
-  if (!open) {
-    box.style.height = '0px';
-    return;
-  }
-  box.style.height = `${natural}px`;
-  const done = (e?: TransitionEvent) => {
-    // the opacity fade ends first; only the box's own height transition completes the opening
-    if (e && (e.target !== box || (e.propertyName && e.propertyName !== 'height'))) return;
-    clearTimeout(pending.timer);
-    box.removeEventListener('transitionend', done);
-    folds.delete(box);
-    box.style.height = 'auto';
-  };
-  const pending: FoldPending = { timer: setTimeout(done, 420), done };
-  box.addEventListener('transitionend', done);
-  folds.set(box, pending);
-}
 
 /** Opens or closes a card with its fold animation. */
 export function setCardOpen(card: HTMLElement, open: boolean): void {
@@ -117,6 +78,17 @@ async function onEnabled(sw: HTMLInputElement, key: string): Promise<void> {
 
 // ---------- save ----------
 
+/** A saved credential shows its balance at once; one automatic refresh at a time, shared with the loader. */
+function silentBalances(): void {
+  if (state.autoRefreshing) return;
+  state.autoRefreshing = true;
+  refreshBalances({ silent: true })
+    .catch(() => false)
+    .finally(() => {
+      state.autoRefreshing = false;
+    });
+}
+
 /** Saves the card in its current mode; `carry` sends the service's own sub-record along (a paste). */
 async function saveCard(card: HTMLElement, desc: ServiceDesc, carry = false): Promise<void> {
   const built = buildCardRecord(card, currentMode(card), desc.direct, carry);
@@ -130,6 +102,7 @@ async function saveCard(card: HTMLElement, desc: ServiceDesc, carry = false): Pr
       toast(`${desc.label} 配置已保存`);
       forgetCardEdits(desc.key);
       await loadAll();
+      silentBalances();
     } catch (e) {
       toast(`保存失败：${msgOf(e)}`, 3200);
     }

@@ -5,8 +5,11 @@ import type { AppContext } from '../../context';
 import type { Services } from '../../services';
 import { composeStatus } from '../../status/compose';
 
-export function statusRoutes(ctx: AppContext, { vault }: Services): Hono {
+export function statusRoutes(ctx: AppContext, { vault, balances }: Services): Hono {
   const r = new Hono();
-  r.get('/status', (c) => c.json<StatusRecord>(composeStatus(ctx, vault)));
+  // WorkBuddy's last stored points ride along, so a load paints the asset card without asking for them
+  r.get('/status', (c) =>
+    c.json<StatusRecord>({ ...composeStatus(ctx, vault), assets: balances.assets(false) }),
+  );
   return r;
 }

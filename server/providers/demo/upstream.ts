@@ -32,6 +32,8 @@ interface World {
   /** `key/account/day` that the simulated upstream already counts as checked in. */
   done: Set<string>;
   balance: Map<string, number>;
+  /** What each account has spent so far, as its upstream counts it. */
+  used: Map<string, number>;
   /** `key/day` whose first try of the day was refused, so a retry succeeds. */
   hiccup: Set<string>;
 }
@@ -78,17 +80,50 @@ function balanceOf(db: DB, w: World, key: string, account: string): number {
   return stored ?? DEMO_REWARDS[key]?.start ?? 0;
 }
 
-/** The simulated services of one running hub: what they remember lives as long as its check-ins. */
+function usedOf(db: DB, w: World, key: string, account: string): number {
+  const known = w.used.get(`${key}/${account}`);
+  if (known !== undefined) return known;
+  return latestReading(db, key, account)?.used_points ?? 0;
+}
+
+/** A balance as the simulated upstream reads it now: available points and what was spent so far. */
+export interface DemoReading {
+  total: number;
+  used: number;
+}
+
+/**
+ * Reading a balance is also when the simulated user has spent a little since: some services, picked by the
+ * account and the minute, lose a few points, so a refresh visibly changes numbers.
+ */
+function readBalance(db: DB, w: World, key: string, account: string, now: number): DemoReading {
+  const id = `${key}/${account}`;
+  const total = balanceOf(db, w, key, account);
+  const used = usedOf(db, w, key, account);
+  const h = hash(`spend:${id}:${Math.floor(now / 60_000)}`);
+  const unit = Math.max(1, Math.round((DEMO_REWARDS[key]?.gain ?? 10) / 10));
+  const spend = h % 3 === 0 ? 0 : Math.min(total, unit * (1 + (h % 4)));
+  w.balance.set(id, total - spend);
+  w.used.set(id, used + spend);
+  return { total: total - spend, used: used + spend };
+}
+
+/** The simulated services of one running hub: what they remember lives as long as the hub. */
 export interface DemoUpstream {
   /** Simulates one service account's check-in; `dryRun` leaves the simulated state alone, like a test. */
   run(acct: AccountCreds, run: ModeRun): Promise<ModeResult>;
+  /** Reads one service account's balance now. */
+  balance(key: string, accountKey: string, now: number): DemoReading;
 }
 
 export function createDemoUpstream(ctx: AppContext): DemoUpstream {
   // A second lock beside the caller's: made-up results must never reach a real hub.
   if (!ctx.demo) throw new Error('simulated upstream made outside demo mode');
-  const w: World = { done: new Set(), balance: new Map(), hiccup: new Set() };
-  return { run: (acct, run) => simulate(ctx.db, w, acct, run) };
+  const w: World = { done: new Set(), balance: new Map(), used: new Map(), hiccup: new Set() };
+  return {
+    run: (acct, run) => simulate(ctx.db, w, acct, run),
+    balance: (key, account, now) => readBalance(ctx.db, w, key, account, now),
+  };
 }
 
 async function simulate(db: DB, w: World, acct: AccountCreds, run: ModeRun): Promise<ModeResult> {
