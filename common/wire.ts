@@ -459,3 +459,35 @@ export interface AccountListEntry {
 export interface AccountListAnswer {
   list: AccountListEntry[];
 }
+
+// ---- automation ------------------------------------------------------------------------------------------
+
+/** One service's readiness in the diagnosis. */
+export interface AutoProviderRow {
+  label: string;
+  detail: string;
+  ready: boolean;
+}
+
+/** GET /api/auto_status: where the daily job stands. */
+export interface AutoStatusAnswer {
+  ok: true;
+  ran: boolean;
+  last_at: number;
+  last_title: string;
+  last_body: string;
+  queued: boolean;
+  queued_state: string;
+  queued_attempts: number;
+  enabled: boolean;
+  time: string;
+  jitter_min: number;
+  /** The service's own timer for the next run is set. */
+  alarm_ok: boolean;
+  providers: AutoProviderRow[];
+  /** Why the last summary could not be pushed; "" when it went out or had nowhere to go. */
+  notify_error: string;
+}
+
+/** POST /api/test_notify */
+export type TestNotifyAnswer = { ok: true } | { ok: false; error: string };

@@ -21,6 +21,8 @@ export interface AppContext {
   versionCode: number;
   /** The service's clock, ms since the epoch; tests set it instead of the machine's. */
   now: () => number;
+  /** Draws in [0, 1) where the service picks at random (the daily delay); tests fix it. Math.random when absent. */
+  random?: () => number;
 }
 
 /** A running part of the service: main.ts starts it before listening and stops it on the way out. */

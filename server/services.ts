@@ -4,11 +4,12 @@ import { createMakeUps, type MakeUps } from './checkin/makeup';
 import type { AppContext, Lifecycle } from './context';
 import { type Balances, createBalances, selectionPick } from './balances/service';
 import { createDemoUpstream } from './providers/demo/upstream';
+import { createNotifier, type Notifier } from './notify/notifier';
 import { type BrowserService, createBrowserService } from './providers/browser';
 import { createTasks, type Tasks } from './tasks/service';
+import { createScheduler, type Scheduler } from './schedule/scheduler';
 import { createVaultService, type VaultService } from './vault/service';
 
-// The daily scheduler and the notifier join here as they are built.
 export interface Services {
   vault: VaultService;
   browser: BrowserService;
@@ -16,6 +17,8 @@ export interface Services {
   makeups: MakeUps;
   tasks: Tasks;
   balances: Balances;
+  notifier: Notifier;
+  scheduler: Scheduler;
 }
 
 export type ServiceName = keyof Services;
@@ -28,6 +31,8 @@ export const START_ORDER: readonly ServiceName[] = [
   'makeups',
   'tasks',
   'balances',
+  'notifier',
+  'scheduler',
 ];
 
 /** Builds every part; nothing runs, no key is read and no timer is set until it is started. */
@@ -45,7 +50,9 @@ export function createServices(ctx: AppContext): Services {
   checkins = createCheckins(ctx, { vault, browser, makeups, demo });
   const tasks = createTasks(ctx, { vault, pick: selectionPick(ctx.db) });
   const balances = createBalances(ctx, { vault, demo });
-  return { vault, browser, checkins, makeups, tasks, balances };
+  const notifier = createNotifier(ctx, { vault });
+  const scheduler = createScheduler(ctx, { checkins, notifier });
+  return { vault, browser, checkins, makeups, tasks, balances, notifier, scheduler };
 }
 
 function partsOf(s: Services, names: readonly ServiceName[]): Lifecycle[] {

@@ -6,6 +6,7 @@ import type { Services } from '../services';
 import { bodyReading } from './body';
 import { errorBody, faultAnswer, HttpError } from './errors';
 import { balancesRoutes } from './routes/balances';
+import { automationRoutes } from './routes/automation';
 import { checkinRoutes } from './routes/checkin';
 import { configRoutes } from './routes/config';
 import { credsRoutes } from './routes/creds';
@@ -45,6 +46,7 @@ export function createApp(ctx: AppContext, services: Services): Hono {
   api.route('/', checkinRoutes(services));
   api.route('/', tasksRoutes(services));
   api.route('/', balancesRoutes(services));
+  api.route('/', automationRoutes(services));
   app.route('/api', api);
   app.all('/api/*', (c) => c.json(errorBody('没有这个接口'), 404));
 

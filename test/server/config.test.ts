@@ -292,7 +292,8 @@ describe('one rule for every secret a save sends back', () => {
       clears: true,
     },
     'the notification webhook': {
-      send: (v) => sendNotify({ webhook_url: v }),
+      // a kind that takes a bare key, so the values above are addresses it accepts
+      send: (v) => sendNotify({ kind: 'pushplus', webhook_url: v }),
       read: () => vault().notify().webhook_url,
       shown: async () => (await config()).notify.webhook_url,
       clears: true,

@@ -7,6 +7,8 @@ import type { AppContext } from '../../context';
 import { configView, type ProviderSave } from '../../providers/config';
 import type { Services } from '../../services';
 import { loadSchedule, saveSchedule } from '../../store/schedule';
+import { addressProblem } from '../../notify/channel';
+import { MASK_MARK } from '../../vault/mask';
 import { credsLost, type VaultService } from '../../vault/service';
 import { HttpError, readJson, unknownService } from '../errors';
 import { setToken, tokenIsSet, tokenProblem } from '../token';
@@ -21,9 +23,13 @@ const SchedulerSection = z
     enabled: z.boolean(),
     times: z
       .array(z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, '时间格式应为 hh:mm'))
-      .min(1)
-      .max(8),
-    jitter_min: z.number().int().min(0).max(240),
+      .min(1, '至少要有一个时间')
+      .max(8, '时间最多 8 个'),
+    jitter_min: z
+      .number('随机浮动应为 0~240 的整数分钟')
+      .int('随机浮动应为 0~240 的整数分钟')
+      .min(0, '随机浮动应为 0~240 的整数分钟')
+      .max(240, '随机浮动应为 0~240 的整数分钟'),
   })
   .partial()
   .strict();
@@ -31,7 +37,7 @@ const SchedulerSection = z
 const NotifySection = z
   .object({
     enabled: z.boolean(),
-    kind: z.enum(NOTIFY_KINDS),
+    kind: z.enum(NOTIFY_KINDS, '不支持的通知类型'),
     webhook_url: z.string().max(4096),
     secret: z.string().max(4096),
   })
@@ -139,7 +145,14 @@ function configAnswer(ctx: AppContext, vault: VaultService): ConfigRecord {
   };
 }
 
-export function configRoutes(ctx: AppContext, { vault }: Services): Hono {
+/** A webhook that is neither kept (masked), cleared (empty) nor an address the kind can take is refused. */
+function notifyProblem(vault: VaultService, change: z.infer<typeof NotifySection>): string | null {
+  const sent = change.webhook_url;
+  if (sent === undefined || sent.includes(MASK_MARK)) return null;
+  return addressProblem(change.kind ?? vault.notify().kind, sent);
+}
+
+export function configRoutes(ctx: AppContext, { vault, scheduler }: Services): Hono {
   const r = new Hono();
   r.get('/config', (c) => c.json<ConfigRecord>(configAnswer(ctx, vault)));
   r.post('/config', async (c) => {
@@ -155,12 +168,16 @@ export function configRoutes(ctx: AppContext, { vault }: Services): Hono {
     if (token === '' && ctx.beyondLoopback) throw new HttpError(403, '电脑端在网络上监听时不能清除访问口令');
     const problem = token ? tokenProblem(token) : null;
     if (problem) throw new HttpError(400, problem);
+    const notifyRefused = body.notify ? notifyProblem(vault, body.notify) : null;
+    if (notifyRefused) throw new HttpError(400, notifyRefused);
     ctx.db.transaction(() => {
       if (token !== undefined) setToken(ctx.db, token);
       if (body.scheduler) saveSchedule(ctx.db, body.scheduler);
       if (body.notify) vault.saveNotify(body.notify);
       for (const [key, save] of saves) vault.applySave(key, save);
     })();
+    // The timer follows the new time at once, not at its next look at the clock.
+    if (body.scheduler) scheduler.rearm();
     return c.json({ ok: true });
   });
   return r;
