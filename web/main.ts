@@ -1,4 +1,5 @@
 // Start-up: the one place that runs the page's initialisation, step by step, in its fixed order.
+import { initAccountLoads, initAccountPanel, initVarlowEntry, paintAcctState } from './account/panel';
 import { exitAssetMulti, initBalances, openAssetMulti, refreshBalances } from './balances/public';
 import { initConfig, initSelPicker, renderProviderEditors } from './config/public';
 import { initCheckin } from './home/checkin';
@@ -59,6 +60,7 @@ readConnSettings();
 // subscribed to the same load event draw in this order: the stack before the ring that counts its cards.
 bindTipGlobals();
 initStack();
+initAccountLoads();
 initCheckin();
 initStackTaps();
 bindTabs();
@@ -85,6 +87,7 @@ window.__ondrel = {
   refreshBalances,
   openAssetMulti,
   exitAssetMulti,
+  paintAcctState,
 };
 
 // 8. Initialisers that bind; those that draw or size something no first frame shows wait for it (below).
@@ -92,6 +95,9 @@ bindGear();
 bindPrefsBack();
 bindAcctEntry();
 bindAcctBack();
+initAccountPanel();
+// the export reads this moment's balances before it writes the file
+initVarlowEntry(() => refreshBalances({ silent: true }));
 
 // 9. The app bar for the view now shown, whether it came from the fragment or the stored last view.
 syncGear(currentView());

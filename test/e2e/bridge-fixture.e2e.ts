@@ -88,7 +88,7 @@ test('an older app: no pending registry, only the listed methods, the sync form 
   }));
   expect(out).toEqual({
     pending: 'undefined',
-    state: '{"loggedIn":false,"email":"","server":"","lastSync":0}',
+    state: '{"loggedIn":false,"email":"","server":"","lastSync":""}',
     keys: ['accountState', 'accountStateAsync'],
   });
 });

@@ -5,12 +5,13 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 const { runs } = vi.hoisted(() => ({ runs: [] as string[] }));
 
-/** The feature that subscribed, from the caller's frame: `home/stack`, `home/checkin`; configuration as one. */
+/** The feature that subscribed, from the caller's frame: `home/stack`, `home/checkin`; configuration and account as one. */
 function subscriber(stack: string): string | null {
   for (const line of stack.split('\n').slice(1)) {
     const m = /\/web\/([\w/-]+)\.ts/.exec(line);
     if (!m?.[1] || m[1] === 'shell/events') continue;
-    return m[1].startsWith('config/') ? 'config' : m[1];
+    if (m[1].startsWith('config/')) return 'config';
+    return m[1].startsWith('account/') ? 'account' : m[1];
   }
   return null;
 }
@@ -80,12 +81,14 @@ describe('after a load the panels draw in their fixed order', () => {
       {},
       [
         'status home/stack',
+        'status account',
         'status home/checkin',
         'status config',
         'status balances/public',
         'config config',
         'loaded config',
         'loaded balances/public',
+        'loaded account',
       ],
     ],
     [
@@ -93,15 +96,21 @@ describe('after a load the panels draw in their fixed order', () => {
       { light: true, day: '2026-12-24' },
       [
         'status home/stack',
+        'status account',
         'status home/checkin',
         'status config',
         'status balances/public',
         'loaded config',
         'loaded balances/public',
+        'loaded account',
       ],
     ],
     // the account lists are read after every load; the asset cards stay as they are
-    ['a light load with nothing new', { light: true }, ['loaded config', 'loaded balances/public']],
+    [
+      'a light load with nothing new',
+      { light: true },
+      ['loaded config', 'loaded balances/public', 'loaded account'],
+    ],
   ])('%s', async (_n, c: { light?: boolean; day?: string }, want) => {
     // each case starts from a full load of the same records
     day = '2026-12-23';

@@ -9,6 +9,7 @@ import { findCard, renderProviderEditors } from './editors';
 import { initSelPicker } from './sheet';
 
 export { initSelPicker, renderProviderEditors };
+export { askConfirm } from './sheet';
 
 /** A records change seen since the cards were last drawn; a poll that changed nothing leaves them alone. */
 let stale = false;
