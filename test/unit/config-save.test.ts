@@ -61,6 +61,30 @@ afterEach(() => {
 });
 
 describe('saving a card', () => {
+  it('starts one silent balance refresh after the reload and clears the gate when it settles', async () => {
+    state.autoRefreshing = false;
+    drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
+    await settle();
+    const paths = sent.map((s) => `${s.method} ${s.path}`);
+    const reload = paths.indexOf('GET /api/status');
+    const refresh = paths.indexOf('POST /api/refresh_totals');
+    expect(reload).toBeGreaterThan(-1);
+    expect(refresh).toBeGreaterThan(reload);
+    expect(paths.filter((p) => p === 'POST /api/refresh_totals')).toHaveLength(1);
+    expect(state.autoRefreshing).toBe(false);
+    // silent: the save's own hint stays
+    expect(document.getElementById('hintText')!.textContent).toBe('百度搭子 配置已保存');
+  });
+
+  it('starts no second refresh while an automatic one is running', async () => {
+    state.autoRefreshing = true;
+    drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
+    await settle();
+    expect(sent.some((s) => s.path === '/api/refresh_totals')).toBe(false);
+    expect(state.autoRefreshing).toBe(true);
+    state.autoRefreshing = false;
+  });
+
   it('sends the card in its mode and reloads', async () => {
     drawCard().querySelector<HTMLButtonElement>('.pv-save')!.click();
     await settle();
