@@ -9,6 +9,7 @@ const config: KnipConfig = {
     // Playwright configs.
     'web/main.ts!',
     'web/page/boot.ts!',
+    'web/shell/sw.ts!',
     'server/main.ts!',
     'scripts/*.mjs',
     'bench/*.{ts,mjs}',

@@ -7,6 +7,22 @@ import { initConfetti } from './home/confetti';
 import { initOneKey } from './home/onekey';
 import { initStack, renderStack, stackLayout, toggleStack } from './home/stack';
 import { initStackTaps } from './home/taps';
+import { initDonate } from './personal/donate';
+import { initRipple, initSmoothDetails } from './personal/effects';
+import { feedPet, initPet } from './personal/pet';
+import { initPrefsView } from './personal/prefs';
+import {
+  applyTheme,
+  bindThemeEntry,
+  currentThemeId,
+  initTheme,
+  openThemeSheet,
+  resolveThemeId,
+  setTheme,
+  syncInsetsRetry,
+  sysDark,
+} from './personal/theme';
+import { initOtaToast } from './personal/update';
 import { readConnSettings } from './shell/api';
 import { afterFirstFrame, installErrorCapture } from './shell/boot';
 import { bindConnPanels, fillConnFields } from './shell/conn';
@@ -68,6 +84,7 @@ initConfig();
 bindConnPanels(() => loadAll());
 initOneKey();
 initBalances();
+initPrefsView();
 
 // 5. Start-up block of the loader: the cached status (which may lift the mask) and the first view; the first load,
 // its listeners and the poll start right after the first frame (below), so that frame carries only the paint.
@@ -88,9 +105,20 @@ window.__ondrel = {
   openAssetMulti,
   exitAssetMulti,
   paintAcctState,
+  feedPet,
+  setTheme,
+  openThemeSheet,
+  applyTheme,
+  resolveThemeId,
+  currentThemeId,
+  sysDark,
 };
 
 // 8. Initialisers that bind; those that draw or size something no first frame shows wait for it (below).
+initOtaToast();
+initTheme();
+syncInsetsRetry();
+initPet();
 bindGear();
 bindPrefsBack();
 bindAcctEntry();
@@ -107,8 +135,12 @@ afterFirstFrame(() => {
   void loadAll();
   bindLoaderListeners();
   schedulePoll();
+  initSmoothDetails();
+  initRipple();
   initSelPicker();
   initConfetti();
+  bindThemeEntry();
+  initDonate();
   initPanelTips();
   registerWorker();
 });

@@ -325,7 +325,10 @@ test.describe('with the phone app bridge', () => {
     for (const [key, act, method, args] of cases) {
       const before = (await bridgeCalls(page)).length;
       await card(page, key).locator(`.pv-login [data-act="${act}"]`).click();
-      const calls = (await bridgeCalls(page)).slice(before).filter((c) => c.method !== 'cacheSnapshot');
+      // the page asks for the system bars' heights on its own timers after start-up
+      const calls = (await bridgeCalls(page))
+        .slice(before)
+        .filter((c) => c.method !== 'cacheSnapshot' && c.method !== 'insets');
       expect(
         calls.map((c) => [c.method, c.args]),
         `${key} ${act}`,

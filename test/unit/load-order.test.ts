@@ -80,6 +80,7 @@ describe('after a load the panels draw in their fixed order', () => {
       'a full load',
       {},
       [
+        'started personal/prefs',
         'status home/stack',
         'status account',
         'status home/checkin',
@@ -95,6 +96,7 @@ describe('after a load the panels draw in their fixed order', () => {
       'a light load with a new status',
       { light: true, day: '2026-12-24' },
       [
+        'started personal/prefs',
         'status home/stack',
         'status account',
         'status home/checkin',
@@ -109,7 +111,7 @@ describe('after a load the panels draw in their fixed order', () => {
     [
       'a light load with nothing new',
       { light: true },
-      ['loaded config', 'loaded balances/public', 'loaded account'],
+      ['started personal/prefs', 'loaded config', 'loaded balances/public', 'loaded account'],
     ],
   ])('%s', async (_n, c: { light?: boolean; day?: string }, want) => {
     // each case starts from a full load of the same records

@@ -17,6 +17,7 @@ import {
 import { state } from '../shell/state';
 import { confettiBurst } from './confetti';
 import { balanceParts, busyKeys, stackLayout, svcSubText } from './stack';
+import { realCheckinDone } from './success';
 
 export const WATCHDOG_MS = 95_000;
 export const BURST_DELAY_MS = 120;
@@ -147,7 +148,10 @@ function successHint(key: string, own: CheckResult): void {
   } else {
     toast(`${name} 签到成功${hasText(own.points) ? ` ${own.points}` : ''}`, 2400);
   }
-  if (real) confettiBurst(false);
+  if (real) {
+    confettiBurst(false);
+    realCheckinDone();
+  }
 }
 
 /** Turns the live button into its final look for one result; true when it drew a check mark. */

@@ -15,6 +15,7 @@ import {
 } from './checkin';
 import { confettiBurst } from './confetti';
 import { busyKeys, clearPileChoices, stackLayout } from './stack';
+import { realCheckinDone } from './success';
 
 export const REVEAL_STEP_MS = 170;
 export const ONE_KEY_TEXT = '一键全部签到';
@@ -108,7 +109,10 @@ export async function oneKey(): Promise<void> {
     const c = oneKeyCounts(results);
     const hint = oneKeyHint(c);
     toast(hint.text, hint.ms);
-    if (c.successes > 0 && !c.allCached) confettiBurst(c.successes >= 2);
+    if (c.successes > 0 && !c.allCached) {
+      confettiBurst(c.successes >= 2);
+      realCheckinDone();
+    }
     void loadAll({ light: true }).catch(() => false);
   } catch (e) {
     toast(`一键签到失败：${(e as Error).message}`, 3200);
