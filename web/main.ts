@@ -7,6 +7,7 @@ import { initConfetti } from './home/confetti';
 import { initOneKey } from './home/onekey';
 import { initStack, renderStack, stackLayout, toggleStack } from './home/stack';
 import { initStackTaps } from './home/taps';
+import { initWeek } from './home/week';
 import { initDonate } from './personal/donate';
 import { initRipple, initSmoothDetails } from './personal/effects';
 import { feedPet, initPet } from './personal/pet';
@@ -23,6 +24,7 @@ import {
   sysDark,
 } from './personal/theme';
 import { initOtaToast } from './personal/update';
+import { initRecords, renderLogs, renderStats, renderStatsView } from './records/public';
 import { readConnSettings } from './shell/api';
 import { afterFirstFrame, installErrorCapture } from './shell/boot';
 import { bindConnPanels, fillConnFields } from './shell/conn';
@@ -79,7 +81,9 @@ initStack();
 initAccountLoads();
 initCheckin();
 initStackTaps();
+initWeek();
 bindTabs();
+initRecords();
 initConfig();
 bindConnPanels(() => loadAll());
 initOneKey();
@@ -98,6 +102,9 @@ window.__ondrel = {
   loadAll,
   toast,
   renderProviderEditors,
+  renderLogs,
+  renderStats,
+  renderStatsView,
   renderStack,
   stackLayout,
   toggleStack,

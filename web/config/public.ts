@@ -8,7 +8,7 @@ import { bindCredsAlert, moveCredsAlert, refreshCredsAlert } from './creds-alert
 import { findCard, renderProviderEditors } from './editors';
 import { initSelPicker } from './sheet';
 
-export { initSelPicker, renderProviderEditors };
+export { findCard, initSelPicker, renderProviderEditors };
 export { askConfirm } from './sheet';
 
 /** A records change seen since the cards were last drawn; a poll that changed nothing leaves them alone. */

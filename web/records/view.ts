@@ -1,0 +1,84 @@
+// When the records and statistics views draw: once shown, and on new data only while shown.
+import { bindActions } from '../shell/acts';
+import { $, on } from '../shell/dom';
+import { onLoad } from '../shell/events';
+import { currentView, registerView } from '../shell/views';
+import { badgeToast, renderAnnual, renderBadges, shareAnnual } from './badges';
+import { renderCalHero } from './calendar';
+import { renderHeatmap, renderTrend } from './heatmap';
+import { bindLogFilters, bindLogList, renderLogs, setLogs } from './logs';
+import {
+  buildDayMap,
+  heatPending,
+  loadHeat,
+  renderNumCards,
+  renderProviders,
+  renderStatsHero,
+} from './stats';
+
+/** New data since each view was last drawn; a hidden view catches up when it is next shown. */
+const stale = { logs: true, stats: true };
+
+function drawHeatPanels(): void {
+  const map = buildDayMap();
+  renderStatsHero(map);
+  renderNumCards(map);
+  renderHeatmap(map);
+  renderTrend(map);
+  renderProviders(map);
+}
+
+export function renderStatsView(): void {
+  stale.stats = false;
+  drawHeatPanels();
+  renderBadges();
+  renderAnnual();
+  if (!heatPending()) return;
+  // the view is drawn without waiting; the heat days join the panels that use them when they arrive
+  void loadHeat().then((h) => {
+    if (h?.ok !== true) return;
+    if (currentView() === 'stats') drawHeatPanels();
+    else stale.stats = true;
+  });
+}
+
+export function renderLogsView(): void {
+  stale.logs = false;
+  renderCalHero();
+  renderLogs();
+}
+
+function drawShown(): void {
+  const v = currentView();
+  if (v === 'logs' && stale.logs) renderLogsView();
+  if (v === 'stats' && stale.stats) renderStatsView();
+}
+
+function markStale(): void {
+  stale.logs = true;
+  stale.stats = true;
+}
+
+export function initRecords(): void {
+  onLoad('status', ({ cached }) => {
+    markStale();
+    // the cached paint at start-up comes without a load after it
+    if (cached) drawShown();
+  });
+  onLoad('logs', ({ answer }) => {
+    setLogs(answer);
+    markStale();
+  });
+  onLoad('stats', markStale);
+  onLoad('loaded', drawShown);
+  registerView('logs', { enter: renderLogsView, refresh: renderLogsView });
+  registerView('stats', { enter: renderStatsView, refresh: renderStatsView });
+  bindLogList();
+  bindLogFilters(() => {
+    markStale();
+    drawShown();
+  });
+  const wall = $('#badgeWall');
+  if (wall) bindActions(wall, { badge: (el) => badgeToast(el.dataset.id ?? '') });
+  on('#yrShare', 'click', () => void shareAnnual());
+}
