@@ -251,3 +251,501 @@ test.describe('sign-in', () => {
     });
   }
 });
+
+const SIGNED_IN = { loggedIn: true, email: 'me@x.test', server: '', lastSync: '2026-12-24 08:00' };
+
+test.describe('e-mail codes', () => {
+  test('a code from a local development server is filled in, a public one never shows it; invitations and mail', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    await openAccount(page, server.url, { account: { server: 'https://acct.example.test' } });
+    await page.locator('#acctTabs [data-acct-mode="reg"]').click();
+    await page.locator('.acct-adv summary').click();
+    await fill(page, { acctEmail: 'me@x.test' });
+    const send = page.locator('#acctSend');
+    const cases: [string, string, Record<string, unknown>, string, string][] = [
+      ['a public server', '', { ok: true, devCode: '246810' }, '验证码未发出，请稍后重试或联系管理员', ''],
+      [
+        'a local server',
+        'http://127.0.0.1:8790',
+        { ok: true, devCode: '246810' },
+        '开发模式验证码 246810（已自动填入）',
+        '246810',
+      ],
+      ['mail sent', '', { ok: true, sent: true }, '验证码已发到 me@x.test，10 分钟内有效', ''],
+      [
+        'no mail: the invitation code',
+        '',
+        { ok: true, hint: 'invite_code' },
+        '当前未配发信：验证码填邀请码 520520（已自动填入）',
+        '520520',
+      ],
+    ];
+    for (const [name, srv, answer, want, code] of cases) {
+      await fill(page, { acctServer: srv, acctCode: '' });
+      await setBridgeAnswer(page, 'accountSendCode', answer);
+      await send.click();
+      await page.clock.runFor(100);
+      await expect(hint(page), name).toHaveText(want);
+      await expect(page.locator('#acctCode'), name).toHaveValue(code);
+      await expect(send).toHaveText('60s');
+      await expect(send).toBeDisabled();
+      await page.clock.runFor(1000);
+      await expect(send).toHaveText('59s');
+      await page.clock.runFor(59_000);
+      await expect(send).toHaveText('发送验证码');
+      await expect(send).toBeEnabled();
+    }
+    // the user's own invitation code replaces the default, and a typed code is left alone
+    await fill(page, { acctInvite: '135790' });
+    await page.locator('#acctInvite').dispatchEvent('change');
+    await fill(page, { acctCode: '' });
+    await send.click();
+    await page.clock.runFor(100);
+    await expect(hint(page)).toHaveText('当前未配发信：验证码填邀请码 135790（已自动填入）');
+    await expect(page.locator('#acctCode')).toHaveValue('135790');
+    await page.clock.runFor(60_000);
+    await setBridgeAnswer(page, 'accountSendCode', { ok: false, error: 'code_too_soon' });
+    await send.click();
+    await page.clock.runFor(100);
+    await expect(hint(page)).toHaveText('刚发过验证码，60 秒后再试');
+    await expect(send).toHaveText('发送验证码');
+    await expect(send).toBeEnabled();
+    await fill(page, { acctEmail: '' });
+    await send.click();
+    await expect(hint(page)).toHaveText('先填邮箱');
+  });
+});
+
+test.describe('GitHub sign-in', () => {
+  const START = { ok: true, url: 'https://github.example.test/login/oauth/authorize?x=1', state: 'st1' };
+  const WAIT = { ok: true, loggedIn: false };
+
+  test('keeps polling through "not yet", lost connections and time-outs, then signs in and takes the name and photo', async ({
+    page,
+    server,
+  }) => {
+    await serveStatus(page);
+    await page.clock.install();
+    const gh = {
+      ok: true,
+      loggedIn: true,
+      email: 'gh@x.test',
+      ghName: '  The Octocat With A Rather Long Name  ',
+      ghAvatar: 'data:image/png;base64,iVBORw0KGgo=',
+    };
+    await openAccount(page, server.url, {
+      account: {},
+      answers: {
+        accountGithubStart: START,
+        accountGithubPoll: [
+          { ok: false, error: 'network' },
+          { ok: false, error: 'network' },
+          { ok: false, error: 'network' },
+          WAIT,
+          { ok: false, error: 'timeout' },
+          gh,
+        ],
+      },
+    });
+    await page.locator('#acctGithub').click();
+    await page.clock.runFor(100);
+    await expect(hint(page)).toHaveText('已打开浏览器；完成 GitHub 授权后会自动回来');
+    expect((await bridgeCalls(page, 'openUrl')).map((c) => c.args)).toEqual([[START.url]]);
+    await page.clock.runFor(5 * 2000);
+    expect((await bridgeCalls(page, 'accountGithubPollAsync')).length).toBe(5);
+    await expect(page.locator('#acctState')).toHaveText('未登录');
+    await page.clock.runFor(2000);
+    await expect(hint(page)).toHaveText(
+      'GitHub 登录成功：gh@x.test（已同步 The Octocat With A Rather Long Name）',
+    );
+    const polls = await bridgeCalls(page, 'accountGithubPollAsync');
+    expect(polls.map((c) => c.args[1])).toEqual(['st1', 'st1', 'st1', 'st1', 'st1', 'st1']);
+    await expect(page.locator('#acctState')).toHaveText('已登录');
+    await expect(page.locator('#acctNick')).toHaveText('The Octocat With A Rathe');
+    await expect(page.locator('#acctAvatar')).toHaveClass(/\bhas-photo\b/);
+    expect(await page.locator('#acctAvatar').evaluate((el) => el.style.backgroundImage)).toContain(
+      'data:image/png;base64,iVBORw0KGgo=',
+    );
+    await page.clock.runFor(100);
+    expect((await bridgeCalls(page, 'accountPushAsync')).length).toBe(1);
+    await page.clock.runFor(10_000);
+    expect((await bridgeCalls(page, 'accountGithubPollAsync')).length).toBe(6);
+  });
+
+  test('a real refusal stops the polling; an unconfigured server says so; 90 polls end in a time-out', async ({
+    page,
+    server,
+  }) => {
+    await page.clock.install();
+    await openAccount(page, server.url, {
+      answers: {
+        accountGithubStart: START,
+        accountGithubPoll: [WAIT, { ok: false, error: 'unauthorized' }, WAIT],
+      },
+    });
+    await page.locator('#acctGithub').click();
+    await page.clock.runFor(4100);
+    await expect(hint(page)).toHaveText('登录已过期，重新登录一次');
+    await page.clock.runFor(20_000);
+    expect((await bridgeCalls(page, 'accountGithubPollAsync')).length).toBe(2);
+
+    await setBridgeAnswer(page, 'accountGithubStart', { ok: false, error: 'github_not_configured' });
+    await page.locator('#acctGithub').click();
+    await page.clock.runFor(100);
+    await expect(hint(page)).toHaveText('服务端还没配 GitHub OAuth（GITHUB_CLIENT_ID / SECRET）');
+    await setBridgeAnswer(page, 'accountGithubStart', { ok: true, state: 'no-url' });
+    await page.locator('#acctGithub').click();
+    await page.clock.runFor(100);
+    await expect(hint(page)).toHaveText('失败：未知原因');
+
+    await setBridgeAnswer(page, 'accountGithubStart', START);
+    await setBridgeAnswer(page, 'accountGithubPoll', WAIT);
+    await page.locator('#acctGithub').click();
+    await page.clock.runFor(89 * 2000 + 100);
+    expect((await bridgeCalls(page, 'accountGithubPollAsync')).length).toBe(2 + 89);
+    await page.clock.runFor(2000);
+    await expect(hint(page)).toHaveText('等待超时：可能授权页没打开，或手机连不到账号服务');
+    await page.clock.runFor(10_000);
+    expect((await bridgeCalls(page, 'accountGithubPollAsync')).length).toBe(2 + 90);
+  });
+});
+
+test.describe('after a sign-in', () => {
+  test('the upload reports what was stored, a refusal, an unreadable answer, and a device without accounts', async ({
+    page,
+    server,
+  }) => {
+    let st: unknown = STATUS;
+    await page.route('**/api/status*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(st) }),
+    );
+    await openAccount(page, server.url, { account: {}, answers: { accountLogin: { ok: true } } });
+    const cases: [unknown, string][] = [
+      [{ ok: true, accounts: 5 }, '已同步 5 个账号；Varlow登录同一账号即可加载'],
+      [{ ok: false, error: 'contains_secret' }, '快照里检测到疑似凭据，已拒绝上传'],
+      ['<html>', '登录成功，但本次上传失败，下次刷新会自动重试'],
+    ];
+    for (const [answer, want] of cases) {
+      await setBridgeAnswer(page, 'accountPush', answer);
+      await fill(page, { acctEmail: 'me@x.test', acctPass: 'pw' });
+      await page.locator('#acctLogin').click();
+      await expect(hint(page)).toHaveText(want);
+      await page.locator('#acctLogout').click();
+      await expect(hint(page)).toHaveText('已退出账号（本机绑定不受影响）');
+      await expect(page.locator('#acctAuth')).toBeVisible();
+      await expect(page.locator('#acctState')).toHaveText('未登录');
+    }
+    st = statusRecord([]);
+    await page.evaluate(() => (window.__ondrel as { loadAll: () => Promise<boolean> }).loadAll());
+    await fill(page, { acctEmail: 'me@x.test', acctPass: 'pw' });
+    await page.locator('#acctLogin').click();
+    await expect(hint(page)).toHaveText('登录成功。本机还没有账号，先在下面登录一个平台');
+    expect((await bridgeCalls(page, 'accountPushAsync')).length).toBe(3);
+  });
+});
+
+test.describe('the signed-in side', () => {
+  test('nickname, e-mail and sync line enter as text; the nickname editor cleans what is typed', async ({
+    page,
+    server,
+  }) => {
+    await openAccount(page, server.url, {
+      account: { ...SIGNED_IN, email: '<b>x</b>@x.test', lastSync: '<i>08:00</i>' },
+    });
+    await expect(page.locator('#acctMail')).toHaveText('<b>x</b>@x.test');
+    await expect(page.locator('#acctSyncLine')).toHaveText('跨设备同步已开启 · 最近同步 <i>08:00</i>');
+    await expect(page.locator('#acctNick')).toHaveText('<b>x</b>');
+    await expect(page.locator('#acctHint')).toHaveText(
+      '最近同步 <i>08:00</i>；Varlow登录同一账号即可看到全部账号。',
+    );
+    await page.locator('#acctNickEdit').click();
+    await expect(page.locator('#acctNickInput')).toHaveValue('<b>x</b>');
+    await expect(page.locator('#acctNickEdit')).toBeHidden();
+    await page.locator('#acctNickInput').fill('<img src=x onerror="window.__pwned=1">   小明');
+    await page.locator('#acctNickInput').press('Enter');
+    await expect(hint(page)).toHaveText('昵称已保存');
+    await expect(page.locator('#acctNick')).toHaveText('<img src=x onerr');
+    await expect(page.locator('#acctEntryFace')).toHaveText('<');
+    expect(await page.locator('#acctProfile img, #appbar img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    await page.locator('#acctNickEdit').click();
+    await page.locator('#acctNickInput').fill('   ');
+    await page.locator('#acctNickSave').click();
+    await expect(page.locator('#acctNick')).toHaveText('<b>x</b>');
+    await page.locator('#acctNickEdit').click();
+    await page.locator('#acctNickCancel').click();
+    await expect(page.locator('#acctNickForm')).toBeHidden();
+    await expect(page.locator('#acctNickEdit')).toBeVisible();
+    // the profile went to the phone app's store under the normalised address
+    const sets = await bridgeCalls(page, 'profileSet');
+    expect(sets.at(-1)?.args).toEqual(['<b>x</b>@x.test', '{"n":"<b>x</b>"}']);
+  });
+
+  test('the avatar sheet changes the colour, takes a photo from the phone app and restores the default', async ({
+    page,
+    server,
+  }) => {
+    await openAccount(page, server.url, { account: SIGNED_IN });
+    const mask = page.locator('#acctAvatarMask');
+    await page.locator('#acctAvatar').click();
+    await expect(mask).toBeVisible();
+    await expect(page.locator('#acctPickReset')).toBeHidden();
+    await page.locator('#acctPickColor').click();
+    await expect(hint(page)).toHaveText('已换头像配色 2/6');
+    await expect(mask).toBeHidden();
+    expect(await page.locator('#acctAvatar').evaluate((el) => el.style.backgroundImage)).toContain(
+      'rgb(167, 139, 250)',
+    );
+    expect(await page.locator('#acctEntryFace').evaluate((el) => el.style.backgroundImage)).toContain(
+      'rgb(167, 139, 250)',
+    );
+    await page.locator('#acctAvatar').click();
+    await mask.click({ position: { x: 10, y: 10 } });
+    await expect(mask).toBeHidden();
+
+    const outcome = async (answer: unknown) => {
+      await page.locator('#acctAvatar').click();
+      await page.locator('#acctPickPhoto').click();
+      await expect(mask).toBeHidden();
+      const id = String((await bridgeCalls(page, 'pickAvatar')).at(-1)?.args[0]);
+      expect(id).toMatch(/^av\d+$/);
+      await page.evaluate(
+        ([i, t]) => window.__ondrelAvatar?.(i as string, t as string),
+        [id, JSON.stringify(answer)],
+      );
+    };
+    const cases: [unknown, string][] = [
+      [{ ok: false, error: 'forbidden' }, '页面校验失败，重开软件再试'],
+      [{ ok: false, error: 'not_image' }, '这张图读不出来，换一张'],
+      [{ ok: false, error: 'decode_failed' }, '这张图读不出来，换一张'],
+      [{ ok: false, error: 'boom' }, '失败：boom'],
+      [{ ok: true, data: '' }, '没拿到图片数据'],
+      [{ ok: true, data: 'data:image/jpeg;base64,/9j/4AAQ' }, '头像已更新'],
+    ];
+    for (const [answer, want] of cases) {
+      await outcome(answer);
+      await expect(hint(page)).toHaveText(want);
+    }
+    await expect(page.locator('#acctAvatar')).toHaveClass(/\bhas-photo\b/);
+    expect(await page.locator('#acctEntryFace').evaluate((el) => el.style.backgroundImage)).toContain(
+      'data:image/jpeg;base64,/9j/4AAQ',
+    );
+    await expect(page.locator('#acctEntryFace')).toHaveText('');
+    // a closed picker says nothing; an id never handed out is ignored
+    await page.evaluate(() =>
+      window.__ondrelAvatar?.('av-unknown', '{"ok":true,"data":"data:image/png;base64,AA=="}'),
+    );
+    await outcome({ cancel: true });
+    await expect(hint(page)).toHaveText('头像已更新');
+    await page.locator('#acctAvatar').click();
+    await expect(page.locator('#acctPickReset')).toBeVisible();
+    await page.locator('#acctPickReset').click();
+    await expect(hint(page)).toHaveText('已恢复默认头像');
+    await expect(page.locator('#acctAvatar')).not.toHaveClass(/\bhas-photo\b/);
+  });
+
+  test('the binding list shows each service with its accounts, unfolds and stays unfolded across a load', async ({
+    page,
+    server,
+  }) => {
+    let st: unknown = STATUS;
+    await page.route('**/api/status*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(st) }),
+    );
+    await openAccount(page, server.url, { account: SIGNED_IN });
+    const rows = page.locator('#acctBindList .acct-bind');
+    await expect(rows).toHaveCount(3);
+    expect(await rows.locator('.acct-bind-name').allTextContents()).toEqual([
+      'WorkBuddy',
+      'Qoder',
+      'MiniMax Code',
+    ]);
+    expect(await rows.locator('.acct-side').allTextContents()).toEqual(['2 个账号', '1 个账号', '1 个账号']);
+    expect(await rows.locator('.acct-dot').evaluateAll((els) => els.map((e) => e.className))).toEqual([
+      'acct-dot on',
+      'acct-dot on',
+      'acct-dot off',
+    ]);
+    const qoder = rows.filter({ hasText: 'Qoder' });
+    await qoder.locator('.acct-bind-row').click();
+    await expect(qoder).toHaveClass(/\bopen\b/);
+    await expect(qoder.locator('.acct-bind-line')).toHaveText(['账号 1今日已签120']);
+    const wb = rows.filter({ hasText: 'WorkBuddy' });
+    await wb.locator('.acct-bind-row').click();
+    await expect(wb.locator('.acct-bind-line')).toHaveText(['主号今日 5120', '小号今日失败3 天']);
+    st = { ...STATUS, day: '2026-12-25' };
+    await page.evaluate(() => (window.__ondrel as { loadAll: () => Promise<boolean> }).loadAll());
+    await expect(rows.filter({ hasText: 'Qoder' })).toHaveClass(/\bopen\b/);
+    await wb.locator('.acct-bind-row').click();
+    await expect(wb).not.toHaveClass(/\bopen\b/);
+
+    st = statusRecord([]);
+    await page.evaluate(() => (window.__ondrel as { loadAll: () => Promise<boolean> }).loadAll());
+    await expect(page.locator('#acctBindList')).toHaveText(/还没有绑定账号去配置页登录/);
+    await page.locator('#acctBindList .acct-bind-empty').click();
+    await expect(page.locator('#viewSettings')).toBeVisible();
+    await expect(page.locator('#acctHeadline')).toHaveText('已登录 me@x.test · 点此进入我的账号');
+    await expect(page.locator('#acctHeadline')).toHaveClass(/\bon\b/);
+  });
+
+  test('the device list signs one device or every other device out, and an older app says to update', async ({
+    page,
+    server,
+  }) => {
+    const sessions = [
+      { id: 's1', device: 'Pixel 8', createdAt: '2026-12-20T09:15:33Z', current: true },
+      { id: 's2', device: '<b>平板</b>', createdAt: '2026-12-21 22:01:09', current: false },
+      { id: 's3', device: '', createdAt: '', current: false },
+    ];
+    await openAccount(page, server.url, {
+      account: SIGNED_IN,
+      answers: {
+        accountSessions: [
+          { ok: true, sessions },
+          { ok: true, sessions: sessions.slice(0, 1) },
+          { ok: false },
+        ],
+        accountRevokeSession: { ok: true },
+        accountRevokeOthers: [{ ok: false, error: 'unauthorized' }, { ok: true }],
+      },
+    });
+    await page.locator('#acctSessionsBox summary').click();
+    await expect(page.locator('#acctSessCount')).toHaveText('3 台');
+    const rows = page.locator('#acctSessions .acct-sess');
+    await expect(rows).toHaveText([
+      'Pixel 82026-12-20 09:15 登录当前设备',
+      '<b>平板</b>2026-12-21 22:01 登录下线',
+      '未知设备— 登录下线',
+    ]);
+    await expect(rows.first()).toHaveClass(/\bcurrent\b/);
+    await rows.nth(1).getByRole('button', { name: '下线' }).click();
+    await expect(hint(page)).toHaveText('已让该设备下线');
+    expect((await bridgeCalls(page, 'accountRevokeSessionAsync')).map((c) => c.args.slice(1))).toEqual([
+      ['s2'],
+    ]);
+    await expect(page.locator('#acctSessCount')).toHaveText('1 台');
+    await page.locator('#acctRevokeOthers').click();
+    await expect(hint(page)).toHaveText('登录已过期，重新登录一次');
+    await page.locator('#acctRevokeOthers').click();
+    await expect(hint(page)).toHaveText('其他设备已全部下线');
+    // the list answered ok false: no devices, no message
+    await expect(page.locator('#acctSessCount')).toHaveText('0 台');
+    await expect(page.locator('#acctSessions')).toHaveText('还没有会话记录');
+  });
+
+  test('an older app without device sign-out or password change says to update', async ({ page, server }) => {
+    await openAccount(page, server.url, {
+      account: SIGNED_IN,
+      omit: [
+        'accountRevokeSession',
+        'accountRevokeOthers',
+        'accountRevokeOthersAsync',
+        'accountChangePassword',
+        'accountChangePasswordAsync',
+      ],
+      answers: { accountSessions: { ok: true, sessions: [{ id: 's2', device: 'Other' }] } },
+    });
+    await page.locator('#acctSessionsBox summary').click();
+    await page.locator('#acctSessions').getByRole('button', { name: '下线' }).click();
+    await expect(hint(page)).toHaveText('当前版本不支持下线设备，先更新 APK');
+    await page.locator('#acctRevokeOthers').click();
+    await expect(hint(page)).toHaveText('当前版本不支持，先更新 APK');
+    await page.locator('#acctPassBox summary').click();
+    await page.locator('#acctChangePass').click();
+    await expect(hint(page)).toHaveText('当前版本不支持改密码，先更新 APK');
+  });
+
+  test('changing the password checks both fields, reports a refusal and empties the fields on success', async ({
+    page,
+    server,
+  }) => {
+    await openAccount(page, server.url, {
+      account: SIGNED_IN,
+      answers: { accountChangePassword: [{ ok: false, error: 'bad_password' }, { ok: true }] },
+    });
+    await page.locator('#acctPassBox summary').click();
+    const cases: [Record<string, string>, string][] = [
+      [{ acctOldPass: '', acctNewPass: 'abcd1234' }, '旧密码和新密码都要填'],
+      [{ acctOldPass: 'old', acctNewPass: '' }, '旧密码和新密码都要填'],
+      [{ acctNewPass: '87654321' }, '新密码至少 8 位，且不能全是数字'],
+      [{ acctNewPass: 'short1' }, '新密码至少 8 位，且不能全是数字'],
+      [{ acctNewPass: 'longer-pass-1' }, '密码不对'],
+      [{}, '密码已更新，其他设备需要重新登录'],
+    ];
+    for (const [fields, want] of cases) {
+      await fill(page, fields);
+      await page.locator('#acctChangePass').click();
+      await expect(hint(page)).toHaveText(want);
+    }
+    await expect(page.locator('#acctOldPass')).toHaveValue('');
+    await expect(page.locator('#acctNewPass')).toHaveValue('');
+    expect((await bridgeCalls(page, 'accountChangePasswordAsync')).map((c) => c.args.slice(1))).toEqual([
+      ['old', 'longer-pass-1'],
+      ['old', 'longer-pass-1'],
+    ]);
+  });
+
+  test('a forgotten password while signed in asks first, signs out and opens the reset form', async ({
+    page,
+    server,
+  }) => {
+    await openAccount(page, server.url, { account: SIGNED_IN });
+    await page.locator('#acctForgotLogged').click();
+    await expect(page.getByText('用验证码重置密码')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).last().click();
+    await expect(page.locator('#acctState')).toHaveText('已登录');
+    expect(await bridgeCalls(page, 'accountLogoutAsync')).toEqual([]);
+    await page.locator('#acctForgotLogged').click();
+    await page.getByRole('button', { name: '去重置' }).click();
+    await expect(hint(page)).toHaveText('已退出，填新密码 + 邮箱验证码即可重置');
+    await expect(page.locator('#acctState')).toHaveText('未登录');
+    await expect(page.locator('#acctReset')).toBeVisible();
+    await expect(page.locator('#acctEmail')).toHaveValue('me@x.test');
+    await expect(page.locator('#acctPass')).toBeFocused();
+  });
+});
+
+test.describe("the phone app's snapshot cache", () => {
+  test('a burst of loads writes once, an unchanged snapshot is not written again, a refused one is retried', async ({
+    page,
+    server,
+  }) => {
+    let st: unknown = STATUS;
+    await page.route('**/api/status*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(st) }),
+    );
+    await page.clock.install();
+    await openAccount(page, server.url, { answers: { cacheSnapshot: [{ ok: false }, { ok: true }] } });
+    const load = () =>
+      page.evaluate(() => (window.__ondrel as { loadAll: () => Promise<boolean> }).loadAll());
+    const writes = async () => (await bridgeCalls(page, 'cacheSnapshot')).length;
+    await page.clock.runFor(2000);
+    await expect.poll(writes).toBe(1);
+    await load();
+    await page.clock.runFor(500);
+    await load();
+    await page.clock.runFor(1000);
+    expect(await writes()).toBe(1);
+    await page.clock.runFor(300);
+    // the first write was refused, so the same snapshot goes again
+    await expect.poll(writes).toBe(2);
+    await page.clock.runFor(60_000);
+    await load();
+    await page.clock.runFor(1300);
+    expect(await writes()).toBe(2);
+    st = { ...STATUS, providers: STATUS.providers.slice(1) };
+    await load();
+    await page.clock.runFor(1300);
+    await expect.poll(writes).toBe(3);
+    const text = String((await bridgeCalls(page, 'cacheSnapshot')).at(-1)?.args[0]);
+    expect(text).not.toContain('\n');
+    expect(JSON.parse(text).accounts.map((a: { id: string }) => a.id)).toEqual([
+      'qoder:default',
+      'minimax:default',
+      'zhipu:default',
+    ]);
+  });
+});
