@@ -1,5 +1,6 @@
 // Start-up: the one place that runs the page's initialisation, step by step, in its fixed order.
 import { initAccountLoads, initAccountPanel, initVarlowEntry, paintAcctState } from './account/panel';
+import { initAutomation } from './automation/public';
 import { exitAssetMulti, initBalances, openAssetMulti, refreshBalances } from './balances/public';
 import { initConfig, initSelPicker, renderProviderEditors } from './config/public';
 import { initCheckin } from './home/checkin';
@@ -85,6 +86,7 @@ initWeek();
 bindTabs();
 initRecords();
 initConfig();
+initAutomation();
 bindConnPanels(() => loadAll());
 initOneKey();
 initBalances();

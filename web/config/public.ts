@@ -10,6 +10,10 @@ import { initSelPicker } from './sheet';
 
 export { findCard, initSelPicker, renderProviderEditors };
 export { askConfirm } from './sheet';
+/** @public for the automation panels: the channel selection and the relative times of the background panel */
+export { agoText } from './sections';
+/** @public for the automation panels: the channel selection */
+export { paintSel, selHTML } from './sheet';
 
 /** A records change seen since the cards were last drawn; a poll that changed nothing leaves them alone. */
 let stale = false;
