@@ -5,7 +5,10 @@ import { exitAssetMulti, initBalances, openAssetMulti, refreshBalances } from '.
 import { initConfig, initSelPicker, renderProviderEditors } from './config/public';
 import { initCheckin } from './home/checkin';
 import { initConfetti } from './home/confetti';
+import { initHero, refreshHero } from './home/hero';
 import { initOneKey } from './home/onekey';
+import { initPull } from './home/pull';
+import { initReorder } from './home/reorder';
 import { initStack, renderStack, stackLayout, toggleStack } from './home/stack';
 import { initStackTaps } from './home/taps';
 import { initWeek } from './home/week';
@@ -83,6 +86,9 @@ initAccountLoads();
 initCheckin();
 initStackTaps();
 initWeek();
+initHero();
+initPull(() => refreshBalances({ silent: true }));
+initReorder();
 bindTabs();
 initRecords();
 initConfig();
@@ -141,7 +147,7 @@ syncGear(currentView());
 
 // After the first frame: the first load (step 5), the initialisers of step 8 in their order, the offline worker (10).
 afterFirstFrame(() => {
-  void loadAll();
+  void loadAll().then(refreshHero);
   bindLoaderListeners();
   schedulePoll();
   initSmoothDetails();

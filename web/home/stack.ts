@@ -19,6 +19,7 @@ import {
 import { state } from '../shell/state';
 import { closeTip } from '../shell/tips';
 import { registerView } from '../shell/views';
+import { hold } from './hold';
 
 export const STACK_H = 78;
 export const STACK_GAP = 8;
@@ -213,6 +214,11 @@ function takeIcons(stack: HTMLElement): Map<string, Element[]> {
 export function renderStack(): void {
   const stack = $('#stack');
   if (!stack) return;
+  // a held card must not be replaced under the finger; the release catches up
+  if (hold.dragInProgress) {
+    hold.missed = true;
+    return;
+  }
   closeTip();
   const spare = takeIcons(stack);
   // with no logos to move (the first paint) one parse of the whole column beats one parse per logo
@@ -233,7 +239,19 @@ export function renderStack(): void {
 }
 
 function stackCards(stack: HTMLElement): HTMLElement[] {
-  return Array.from(stack.children).filter((el): el is HTMLElement => el instanceof HTMLElement);
+  return Array.from(stack.children).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && el.dataset.key !== PLACEHOLDER_KEY,
+  );
+}
+
+/** The key of the gap a lifted group leaves in the column. */
+export const PLACEHOLDER_KEY = '__ph__';
+
+/** Each element's place in the column as the last layout set it (px from the stack's top), not as it animates. */
+const laidTop = new WeakMap<Element, number>();
+
+export function layoutTop(el: Element): number {
+  return laidTop.get(el) ?? 0;
 }
 
 export function groupPiled(key: string, cards: readonly Element[]): boolean {
@@ -247,11 +265,23 @@ export function groupPiled(key: string, cards: readonly Element[]): boolean {
 export function stackLayout(): void {
   const stack = $('#stack');
   if (!stack) return;
-  const els = stackCards(stack);
+  // lifted cards follow the finger; the gap they left is laid out in their place
+  const els = Array.from(stack.children).filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && el.dataset.flying !== '1',
+  );
   let y = 0;
   let i = 0;
   while (i < els.length) {
     const key = els[i]!.dataset.key || '';
+    if (key === PLACEHOLDER_KEY) {
+      const ph = els[i]!;
+      const h = Number(ph.dataset.h) || STACK_H;
+      ph.style.cssText = `transform:translateY(${y}px);height:${h}px`;
+      laidTop.set(ph, y);
+      y += h + STACK_GAP;
+      i++;
+      continue;
+    }
     let j = i + 1;
     while (j < els.length && els[j]!.dataset.key === key) j++;
     const group = els.slice(i, j);
@@ -260,6 +290,7 @@ export function stackLayout(): void {
       const top = piled ? y + n * PILE_STEP : y + n * (STACK_H + STACK_GAP);
       const inset = piled ? n * PILE_INSET : 0;
       el.style.cssText = `transform:translateY(${top}px);z-index:${1000 - n};left:${inset}px;right:${inset}px`;
+      laidTop.set(el, top);
     });
     const n = group.length;
     y += (piled ? (n - 1) * PILE_STEP + STACK_H : n * (STACK_H + STACK_GAP) - STACK_GAP) + STACK_GAP;
