@@ -44,7 +44,7 @@ it('the stored order lists each service once per run of cards and leaves the gap
 });
 
 describe('the fly title on its way to the app bar', () => {
-  const from = { left: 16, top: 120, w: 76, h: 44 };
+  const from = { left: 16, top: 120, w: 76, h: 44, px: 38 };
   const to = { x: 195, y: 28 };
   it.each([
     // p, scroll offset, left, centre y, scale, fly opacity, bar title opacity

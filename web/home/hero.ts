@@ -15,6 +15,8 @@ interface Metrics {
   top: number;
   w: number;
   h: number;
+  /** The hero title's type size, which the fly title starts at. */
+  px: number;
 }
 
 /** The scroll record: the visible hero's parts, the effect's progress and the fly title's measured path. */
@@ -101,7 +103,12 @@ export function measureFly(): void {
     } catch {
       // the title box's width stands in for its text's
     }
-    scr.mFrom = { left: box.left, top: box.top + window.scrollY, w, h: box.height };
+    const cs = getComputedStyle(t);
+    const px = Number.parseFloat(cs.fontSize) || TITLE_PX;
+    scr.mFrom = { left: box.left, top: box.top + window.scrollY, w, h: box.height, px };
+    const fly = flyTitle();
+    fly.style.fontSize = `${px}px`;
+    fly.style.lineHeight = `${box.height}px`;
   }
   const bar = $('#appbar')?.getBoundingClientRect();
   scr.mTo = bar
@@ -122,7 +129,7 @@ export function flyPlace(
   scrollY: number,
 ): { left: number; y: number; s: number; fly: number; bar: number } {
   const e = ease(p);
-  const s = 1 - (1 - BAR_TITLE_PX / TITLE_PX) * e;
+  const s = 1 - (1 - BAR_TITLE_PX / (from.px || TITLE_PX)) * e;
   const w = from.w * s;
   const targetLeft = to.x - w / 2;
   const c0 = from.top - scrollY + from.h / 2;
