@@ -15,10 +15,28 @@ async function openAssets(page: Page) {
   await expect(page.locator('#assetGrid .asset-card').first()).toBeVisible();
 }
 
-/** Stops the page's clock where it is: from here on only runFor moves time. */
-async function pauseClock(page: Page) {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+/**
+ * Opens the page on a stopped clock: from the start only runFor moves its time, so every timer fires exactly
+ * when a test says. The start-up steps that wait for a frame or a timer are moved along until the page is up.
+ */
+async function openPaused(page: Page, url: string, hash = '#noanim') {
+  const t0 = new Date('2026-12-23T10:00:00+08:00');
+  await page.clock.install({ time: t0 });
+  await page.clock.pauseAt(new Date(t0.getTime() + 1_000));
+  await page.goto(`${url}/${hash}`);
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.locator('#bootMask').count();
+    })
+    .toBe(0);
+  // the first load (after the first frame) has painted the status
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return page.locator('#dayLabel').textContent();
+    })
+    .toMatch(/^今日 \d{4}-\d\d-\d\d$/);
 }
 
 const pill = (page: Page) => page.locator('#assetQuery');
@@ -36,7 +54,6 @@ test.describe('the assets query pill', () => {
     page,
     demoServer,
   }) => {
-    await page.clock.install();
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
     let refreshes = 0;
@@ -45,9 +62,8 @@ test.describe('the assets query pill', () => {
       await held;
       await route.continue();
     });
-    await open(page, demoServer.url);
+    await openPaused(page, demoServer.url);
     await openAssets(page);
-    await pauseClock(page);
     await pill(page).click();
     await expect(pillText(page)).toHaveText('查询中');
     await expect(pill(page)).toHaveClass(/\bis-busy\b/);
@@ -76,13 +92,11 @@ test.describe('the assets query pill', () => {
     page,
     demoServer,
   }) => {
-    await page.clock.install();
     await page.route('**/api/refresh_totals', (route) =>
       route.fulfill({ contentType: 'application/json', body: '{"ok":false,"error":"上游不可用"}' }),
     );
-    await open(page, demoServer.url);
+    await openPaused(page, demoServer.url);
     await openAssets(page);
-    await pauseClock(page);
     await pill(page).click();
     await expect(pillText(page)).toHaveText('查询失败');
     await expect(pill(page)).toHaveClass(/\bis-fail\b/);
@@ -98,13 +112,11 @@ test.describe('the assets query pill', () => {
 
 test.describe('tapping asset cards', () => {
   test.beforeEach(async ({ page, demoServer }) => {
-    await page.clock.install();
     // with animations on; a flip that never reports its end is completed by its own 900 ms fallback, so the
     // page's clock alone decides when a flip is over
-    await open(page, demoServer.url, '');
+    await openPaused(page, demoServer.url, '');
     await page.addStyleTag({ content: '.asset-flip.flip-run { animation-duration: 600s !important; }' });
     await openAssets(page);
-    await pauseClock(page);
   });
 
   const back = (page: Page, key: string) =>
