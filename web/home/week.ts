@@ -220,8 +220,10 @@ export function bindWeekDrag(): void {
       window.__weekDragged = false;
       return;
     }
-    const cell = e.target instanceof Element ? e.target.closest<HTMLElement>('.wk-cell') : null;
-    if (!cell) return;
+    // the pointer was captured by the track, so the click lands there: the cell is the one under the tap
+    const hit = e.target instanceof Element ? e.target.closest<HTMLElement>('.wk-cell') : null;
+    const cell = hit ?? document.elementFromPoint(e.clientX, e.clientY)?.closest<HTMLElement>('.wk-cell');
+    if (!cell || !track.contains(cell)) return;
     snapWeek(Number(cell.dataset.i) || 0);
     drawWeekLine(weekSelected);
   });
