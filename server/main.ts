@@ -4,14 +4,19 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
 import { type AppContext, consoleLogger } from './context';
+import type { Hono } from 'hono';
 import { createApp } from './http/app';
+import { type AcceptFirst, acceptFirst } from './http/accept-first';
+import { warmUp } from './http/warm';
 import { guardNetworkBind, setToken, tokenProblem } from './http/token';
 import { isLoopbackBind, type Options, parseOptions } from './options';
 import { seedDemo } from './providers/demo/seed';
-import { createServices, startServices, stopServices } from './services';
+import { createServices, type Services, startServices, stopServices } from './services';
 import { DB_FILE, isDiskFull, openDb, secureDataDir } from './store/db';
 
 const APP_VERSION = '0.4.5';
+const WARM_MS = 300;
+const WARM_ROUNDS = 200;
 const VERSION_CODE = 405;
 
 function webDir(): string | undefined {
@@ -107,7 +112,21 @@ function run(opts: Options): void {
     log.info('Demo data dir seeded with half a year of made-up history.');
   startServices(services);
   const app = createApp(ctx, services);
-  const server = serve({ fetch: app.fetch, hostname: opts.host, port: opts.port }, (info) => {
+  // Bounded, so a slow machine opens its port late by a fraction of a second at most.
+  const warm = Number(process.env.ONDREL_WARM_MS ?? WARM_MS);
+  void warmUp(app, warm, WARM_ROUNDS)
+    .catch((e: unknown) => log.warn(`warm-up stopped: ${(e as Error).message}`))
+    .then(() => listen(opts, ctx, app, services, printToken));
+}
+
+function listen(opts: Options, ctx: AppContext, app: Hono, services: Services, printToken: string): void {
+  const { db, log } = ctx;
+  let gate: AcceptFirst | undefined;
+  const fetch = async (req: Request, env: unknown) => {
+    await gate?.turn();
+    return app.fetch(req, env);
+  };
+  const server = serve({ fetch, hostname: opts.host, port: opts.port }, (info) => {
     const shownHost = info.family === 'IPv6' ? `[${info.address}]` : info.address;
     if (opts.demo)
       log.info('DEMO MODE: direct check-ins run against simulated services; nothing here is real.');
@@ -115,6 +134,7 @@ function run(opts: Options): void {
     log.info(`Data directory: ${opts.dataDir}`);
     log.info(`Ondrel listening on http://${shownHost}:${info.port}`);
   });
+  if (process.env.ONDREL_ACCEPT_FIRST !== '0') gate = acceptFirst(server);
   server.on('error', (e) => {
     console.error(`Ondrel: ${listenProblem(e, opts)}`);
     process.exit(1);
