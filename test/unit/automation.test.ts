@@ -70,6 +70,26 @@ describe('wheel geometry', () => {
     expect((el.firstElementChild as HTMLElement).style.transform).toBe('translateY(-350px)');
     expect(el.querySelector('.wheel-item.on')?.textContent).toBe('07');
   });
+
+  it('the arrow keys step one value, within the range, and not while locked', () => {
+    const el = document.createElement('div');
+    let locked = false;
+    const seen: number[] = [];
+    const w = createWheel(
+      el,
+      24,
+      (v) => seen.push(v),
+      () => locked,
+    );
+    const key = (k: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key: k, cancelable: true }));
+    w.setTo(23);
+    key('ArrowUp');
+    key('ArrowDown');
+    locked = true;
+    key('ArrowDown');
+    expect(seen).toEqual([23, 23, 22]);
+    expect(w.get()).toBe(22);
+  });
 });
 
 describe('reading the saved schedule', () => {

@@ -176,7 +176,16 @@ async function runNow(btn: HTMLButtonElement | null): Promise<void> {
   }
 }
 
+/** A fold head is a button to the keyboard too: Enter and Space act as a click. */
+export function clickOnKeys(e: KeyboardEvent): void {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  if ((e.target as Element | null)?.closest?.('.tip-btn')) return;
+  e.preventDefault();
+  (e.currentTarget as HTMLElement).click();
+}
+
 export function bindAutoDiag(): void {
+  on('#autoToggle', 'keydown', clickOnKeys);
   on('#autoToggle', 'click', () => {
     const panel = $('#autoPanel');
     if (!panel) return;

@@ -5,6 +5,7 @@ import { api } from '../shell/api';
 import { $, on, setMarkup } from '../shell/dom';
 import { foldToggle } from '../shell/fold';
 import { toast } from '../shell/hints';
+import { clickOnKeys } from './diag';
 
 export const NOTIFY_LABELS: Readonly<Record<NotifyKind, string>> = {
   wecom: '企业微信群机器人',
@@ -204,6 +205,7 @@ export function showNotifyPanel(): void {
 }
 
 export function bindNotify(): void {
+  on('#notifyToggle', 'keydown', clickOnKeys);
   on('#notifyToggle', 'click', (e) => {
     // a tip inside the title row opens its bubble and leaves the panel as it is
     if ((e.target as Element | null)?.closest?.('.tip-btn')) return;

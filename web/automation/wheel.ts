@@ -139,6 +139,15 @@ export function createWheel(
     else commit();
   };
 
+  // the keyboard steps one value at a time, under the same lock as the pointer
+  el.tabIndex = 0;
+  el.addEventListener('keydown', (e) => {
+    const step = e.key === 'ArrowUp' ? 1 : e.key === 'ArrowDown' ? -1 : 0;
+    if (!step || locked()) return;
+    e.preventDefault();
+    stopMomentum();
+    settle(value + step, SET_EASE);
+  });
   el.setAttribute('role', 'spinbutton');
   el.setAttribute('aria-valuemin', '0');
   el.setAttribute('aria-valuemax', String(count - 1));
