@@ -2,6 +2,10 @@
 import { initAccountLoads, initAccountPanel, initVarlowEntry, paintAcctState } from './account/panel';
 import { initAutomation } from './automation/public';
 import { exitAssetMulti, initBalances, openAssetMulti, refreshBalances } from './balances/public';
+import { initGrowth } from './balances/growth';
+import { initLoomyTasks } from './balances/loomy';
+import { initQdPanel } from './balances/qoder';
+import { initZpTasks } from './balances/zhipu';
 import { initConfig, initSelPicker, renderProviderEditors } from './config/public';
 import { initCheckin } from './home/checkin';
 import { initConfetti } from './home/confetti';
@@ -96,6 +100,10 @@ initAutomation();
 bindConnPanels(() => loadAll());
 initOneKey();
 initBalances();
+initGrowth();
+initZpTasks();
+initQdPanel();
+initLoomyTasks();
 initPrefsView();
 
 // 5. Start-up block of the loader: the cached status (which may lift the mask) and the first view; the first load,
