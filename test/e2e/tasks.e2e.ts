@@ -9,9 +9,9 @@ async function openHome(page: Page, url: string): Promise<void> {
   await expect(page.locator('#bootMask')).toHaveCount(0);
 }
 
-/** Unfolds a panel by its head; the body's buttons can be pressed after. */
+/** Unfolds a panel by its head's chevron, clear of the tip and the query pill; the body's buttons can be pressed after. */
 async function unfold(page: Page, head: string): Promise<void> {
-  await page.locator(`#${head}`).click();
+  await page.locator(`#${head} .fold-chev`).click();
   await expect(page.locator(`#${head}`)).toHaveAttribute('aria-expanded', 'true');
 }
 
@@ -133,7 +133,8 @@ test('Qoder: the first unfolding reads the periods once; a claim takes them and 
   await expect(page.locator('#qdState')).toHaveText('可领 300');
   await expect(page.locator('#qdResult')).toHaveText('3 期可领，共 300 Credits（演示）');
   // folding and unfolding again reads nothing more
-  await page.locator('#qdHead').click();
+  await page.locator('#qdHead .fold-chev').click();
+  await expect(page.locator('#qdHead')).toHaveAttribute('aria-expanded', 'false');
   await unfold(page, 'qdHead');
   expect(reads).toHaveLength(1);
   expect(reads[0]).not.toContain('refresh=1');

@@ -44,24 +44,3 @@ export function setResult(id: string, text: string, tone: Tone = ''): void {
   el.classList.remove('ok', 'bad');
   if (tone) el.classList.add(tone);
 }
-
-/** Disables a button for the length of `fn`, optionally with a busy label, and restores it in every outcome. */
-export async function whileBusy<T>(
-  btn: HTMLButtonElement | null,
-  fn: () => Promise<T>,
-  busyLabel?: string,
-): Promise<T> {
-  const label = btn?.textContent ?? '';
-  if (btn) {
-    btn.disabled = true;
-    if (busyLabel) btn.textContent = busyLabel;
-  }
-  try {
-    return await fn();
-  } finally {
-    if (btn) {
-      btn.disabled = false;
-      if (busyLabel) btn.textContent = label;
-    }
-  }
-}
