@@ -9,9 +9,17 @@ async function openHome(page: Page, url: string): Promise<void> {
   await expect(page.locator('#bootMask')).toHaveCount(0);
 }
 
-/** Unfolds a panel by its head's chevron, clear of the tip and the query pill; the body's buttons can be pressed after. */
+/** Presses a panel's head on its title's first characters, clear of the tip, the query pill and the pet button. */
+async function pressHead(page: Page, head: string): Promise<void> {
+  const title = page.locator(`#${head} .panel-title`);
+  // centred first, so the fixed tab bar at the bottom cannot cover it
+  await title.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await title.click({ position: { x: 6, y: 8 } });
+}
+
+/** Unfolds a panel; the body's buttons can be pressed after. */
 async function unfold(page: Page, head: string): Promise<void> {
-  await page.locator(`#${head} .fold-chev`).click();
+  await pressHead(page, head);
   await expect(page.locator(`#${head}`)).toHaveAttribute('aria-expanded', 'true');
 }
 
@@ -133,7 +141,7 @@ test('Qoder: the first unfolding reads the periods once; a claim takes them and 
   await expect(page.locator('#qdState')).toHaveText('可领 300');
   await expect(page.locator('#qdResult')).toHaveText('3 期可领，共 300 Credits（演示）');
   // folding and unfolding again reads nothing more
-  await page.locator('#qdHead .fold-chev').click();
+  await pressHead(page, 'qdHead');
   await expect(page.locator('#qdHead')).toHaveAttribute('aria-expanded', 'false');
   await unfold(page, 'qdHead');
   expect(reads).toHaveLength(1);
