@@ -20,11 +20,19 @@ export function onFoldOpen(panelId: string, fn: () => void): void {
   openers.set(panelId, fn);
 }
 
+/**
+ * What carries the open state: a head that holds controls of its own has a toggle button of its own, since a
+ * button may not hold other controls; a plain head is the button itself.
+ */
+function toggleOf(head: HTMLElement): HTMLElement {
+  return head.querySelector<HTMLElement>(':scope > .fold-toggle') ?? head;
+}
+
 function toggle(panel: HTMLElement, head: HTMLElement, body: HTMLElement): void {
   const open = !panel.classList.contains('open');
   if (open) openers.get(panel.id)?.();
   panel.classList.toggle('open', open);
-  head.setAttribute('aria-expanded', open ? 'true' : 'false');
+  toggleOf(head).setAttribute('aria-expanded', open ? 'true' : 'false');
   foldToggle(body, open);
 }
 
@@ -40,11 +48,12 @@ export function bindFoldPanel(panelId: string, headId: string, bodyId: string): 
   if (head.dataset.foldBound) return true;
   head.dataset.foldBound = '1';
   panel.classList.remove('open');
-  head.setAttribute('aria-expanded', 'false');
+  const ctl = toggleOf(head);
+  ctl.setAttribute('aria-expanded', 'false');
   body.style.height = '0px';
   head.addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target.closest(OWN_CONTROLS) : null;
-    if (t && t !== head && head.contains(t)) return;
+    if (t && t !== head && t !== ctl && head.contains(t)) return;
     toggle(panel, head, body);
   });
   head.addEventListener('keydown', (e) => {
