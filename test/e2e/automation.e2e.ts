@@ -197,7 +197,11 @@ test.describe('saving the schedule and the channel', () => {
       expect(status.scheduler).toEqual({ enabled: true, times: ['07:45'], jitter_min: 20 });
 
       await page.locator('#autoToggle').click();
-      const row = (name: string) => page.locator('#autoDiag .ad-row', { hasText: name }).locator('.ad-v');
+      const row = (name: string) =>
+        page
+          .locator('#autoDiag .ad-row')
+          .filter({ has: page.locator('.ad-k', { hasText: new RegExp(`^${name}$`) }) })
+          .locator('.ad-v');
       await expect(row('定时开关')).toHaveText('开 · 每天 07:45 + 0~20 分钟');
       await expect(row('闹钟注册')).toHaveText('已注册 · 到点会被系统唤醒');
       await expect(row('下次排期')).toHaveText(/^已排上（\d\d-\d\d \d\d:\d\d 自动签到）$/);

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bgRows, bgStateText, parseBg, pickText, renderBgPanel } from '../../web/automation/bg';
-import { type AutoDiag, diagRows, renderAutoDiag } from '../../web/automation/diag';
+import { type AutoDiag, diagRows, loadAutoDiag, renderAutoDiag } from '../../web/automation/diag';
 import { fillNotify, renderNotifyHint } from '../../web/automation/notify';
 import { jitterOf, paintJitter, parseTime, saveText } from '../../web/automation/schedule';
 import { createWheel, itemAt, rubber, valueAt } from '../../web/automation/wheel';
@@ -198,6 +198,22 @@ describe('diagnosis rows', () => {
     expect($('#autoStateTag')?.textContent).toBe('');
     renderAutoDiag(null);
     expect($('#autoDiag')?.textContent).toBe('状态读取失败');
+  });
+
+  it('an answer overtaken by a newer request does not paint over it', async () => {
+    const answers: ((v: Response) => void)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => answers.push(resolve))),
+    );
+    const first = loadAutoDiag();
+    const second = loadAutoDiag();
+    answers[1]?.(new Response(JSON.stringify({ ...base, ran: true })));
+    await second;
+    answers[0]?.(new Response(JSON.stringify({ ...base, ran: false })));
+    await first;
+    expect($('#autoStateTag')?.textContent).toBe('有运行记录');
+    vi.unstubAllGlobals();
   });
 
   it('never-run and an escaped title', () => {

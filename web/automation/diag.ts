@@ -28,6 +28,7 @@ interface Row {
 
 export const RUN_AGAIN_MS = 6000;
 let againTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let diagSeq = 0;
 
 /** Month/day and hour:minute, two digits each, as the Chinese locale writes them; "" for no moment. */
 export function diagTime(ms: unknown): string {
@@ -133,13 +134,15 @@ export function renderAutoDiag(d: AutoDiag | null | undefined): void {
 
 /** Never rejects: a failed request is drawn as a failed diagnosis. */
 export async function loadAutoDiag(): Promise<void> {
+  // an answer overtaken by a newer request would paint the older state over it
+  const mine = ++diagSeq;
   let d: AutoDiag;
   try {
     d = await api<AutoDiag>('/api/auto_status');
   } catch (err) {
     d = { ok: false, error: (err as Error).message || '本地模式不支持' };
   }
-  renderAutoDiag(d);
+  if (mine === diagSeq) renderAutoDiag(d);
 }
 
 function loadAgainSoon(): void {
