@@ -2,6 +2,7 @@
 // Each test acts on one panel only, so tests sharing a demo hub never see each other's claims.
 import type { Page } from '@playwright/test';
 import { tasksUnavailableText } from '../../server/tasks/service';
+import { startServer } from '../fixtures/server';
 import { expect, test } from './fixtures';
 
 async function openHome(page: Page, url: string): Promise<void> {
@@ -230,4 +231,40 @@ test('without demo mode each panel says plainly that the direct protocol is not 
   await unfold(page, 'loomyTaskHead');
   await expect(page.locator('#loomyTaskList')).toHaveText(tasksUnavailableText('loomy'));
   await expect(page.locator('#loomyTaskHeadLine')).toHaveText('—');
+});
+
+test('a WorkBuddy account switch in the growth panel reloads it with the other account’s tasks and cat', async ({
+  page,
+}) => {
+  // its own hub: the selection it stores would change what every other growth test reads
+  const svc = await startServer({ demo: true });
+  try {
+    await openHome(page, svc.url);
+    await unfold(page, 'growthHead');
+    await expect(page.locator('#growthAcctName')).toHaveText('主账号（共 2 个）');
+    await page.locator('#growthLoad').click();
+    await page.locator('#growthDailyRun').click();
+    await expect(page.locator('#growthState')).toHaveText('4/8 · 4 可领');
+    await page.locator('#growthBuddyRun').click();
+    await expect(page.locator('#growthBuddyRun')).toHaveText('派猫出发');
+
+    const rowOf = (name: string) => page.locator('#wbAcctList .acct-row', { hasText: name });
+    await page.locator('#growthAcctSwitch').click();
+    await expect(rowOf('主账号').locator('.acct-tag')).toHaveText('当前');
+    await rowOf('小号').click();
+    await expect(hint(page)).toHaveText('已切换账号，正在重新读取成长任务…');
+    await expect(page.locator('#growthAcctName')).toHaveText('小号（共 2 个）');
+    // the other account has done nothing yet and has no cat
+    await expect(page.locator('#growthState')).toHaveText('0/8 已完成');
+    await expect(page.locator('#growthBuddyRun')).toHaveText('领养 Buddy');
+    await expect(page.locator('#growthTasks .task-row.claimable')).toHaveCount(0);
+
+    await page.locator('#growthAcctSwitch').click();
+    await rowOf('主账号').click();
+    await expect(page.locator('#growthAcctName')).toHaveText('主账号（共 2 个）');
+    await expect(page.locator('#growthState')).toHaveText('4/8 · 4 可领');
+    await expect(page.locator('#growthBuddyRun')).toHaveText('派猫出发');
+  } finally {
+    await svc.stop();
+  }
 });

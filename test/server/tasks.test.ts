@@ -325,10 +325,27 @@ describe('Loomy tasks in demo mode', () => {
     expect((c3.tasks as LoomyTask[]).filter((x) => !x.done)).toHaveLength(8);
   });
 
-  it('with nothing picked the main account is used, and the record names it', async () => {
+  it('each account selected for the panel has its own tasks; nothing selected means the main one', async () => {
     clock = shanghai('2027-05-13T14:00:00');
     const t = app(true);
     configure(t, 'loomy', { extra: [{ account_key: 'lm-2', label: '小号', fields: { token: 'lm-2' } }] });
     expect((await get(t, '/api/loomy_tasks')).account).toBe('主账号');
+    await post(t, '/api/loomy_tasks/claim');
+    expect(await post(t, '/api/loomy_accounts', 200, { id: 'lm-2' })).toBeDefined();
+    const other = await get(t, '/api/loomy_tasks');
+    expect(other).toMatchObject({ account: '小号', earned: 200 });
+    const c = await post(t, '/api/loomy_tasks/claim');
+    expect((c.claimed as LoomyTask[]).map((x) => x.title)).toEqual(['首次签到']);
+    await post(t, '/api/loomy_accounts', 200, { id: 'default' });
+    expect(await get(t, '/api/loomy_tasks')).toMatchObject({ account: '主账号', earned: 700 });
+  });
+
+  it('a Qoder claim for one selected account leaves the other account’s periods claimable', async () => {
+    clock = shanghai('2027-05-13T14:00:00');
+    const t = app(true);
+    configure(t, 'qoder', { extra: [{ account_key: 'qd-2', label: '工作号', fields: { token: 'qd-2' } }] });
+    await post(t, '/api/qoder_campaigns/run');
+    await post(t, '/api/qoder_accounts', 200, { id: 'qd-2' });
+    expect(await get(t, '/api/qoder_campaigns')).toMatchObject({ claimable: 3, total: 300 });
   });
 });
