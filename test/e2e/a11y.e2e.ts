@@ -40,6 +40,22 @@ for (const theme of THEMES) {
       for (const v of violations)
         if (v.impact === 'serious' || v.impact === 'critical') found.push(`${view}: ${summary(v)}`);
     }
+    // the hint line in each of its colours, and a tip bubble, over the home view
+    await openView(page, demoServer.url, 'home');
+    for (const msg of ['签到失败：上游超时', '已保存', '正在签到', '今天都签过了']) {
+      await page.evaluate(
+        (m) => (window.__ondrel as { toast: (t: string, ms: number) => void }).toast(m, 60_000),
+        msg,
+      );
+      await expect(page.locator('#hintText')).toHaveText(msg);
+      await page.locator('.tip-btn').first().click();
+      await expect(page.locator('.tip-bubble')).toBeVisible();
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      for (const v of violations)
+        if (v.impact === 'serious' || v.impact === 'critical') found.push(`hint ${msg}: ${summary(v)}`);
+      await page.keyboard.press('Escape');
+    }
+
     // the preferences view with a guide card and the changelog open, then the theme sheet over it
     await openView(page, demoServer.url, 'prefs');
     await page.locator('.gd-card[data-gkey="qoder"] .gd-toggle').click();

@@ -21,7 +21,7 @@ async function pressHead(page: Page, head: string): Promise<void> {
 /** Unfolds a panel; the body's buttons can be pressed after. */
 async function unfold(page: Page, head: string): Promise<void> {
   await pressHead(page, head);
-  await expect(page.locator(`#${head}`)).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator(`#${head} > .fold-toggle`)).toHaveAttribute('aria-expanded', 'true');
 }
 
 const hint = (page: Page) => page.locator('#hintText');
@@ -143,7 +143,7 @@ test('Qoder: the first unfolding reads the periods once; a claim takes them and 
   await expect(page.locator('#qdResult')).toHaveText('3 期可领，共 300 Credits（演示）');
   // folding and unfolding again reads nothing more
   await pressHead(page, 'qdHead');
-  await expect(page.locator('#qdHead')).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.locator('#qdHead > .fold-toggle')).toHaveAttribute('aria-expanded', 'false');
   await unfold(page, 'qdHead');
   expect(reads).toHaveLength(1);
   expect(reads[0]).not.toContain('refresh=1');
@@ -172,7 +172,7 @@ test('Loomy: the title query fills the panel without folding it; claims count on
   await expect(page.locator('#loomyTaskHeadLine')).toHaveText('—');
   await page.locator('#loomyTaskQuery').click();
   await expect(page.locator('#loomyTaskState')).toHaveText('已查询');
-  await expect(page.locator('#loomyTaskHead')).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.locator('#loomyTaskHead > .fold-toggle')).toHaveAttribute('aria-expanded', 'false');
 
   await unfold(page, 'loomyTaskHead');
   await expect(page.locator('#loomyTaskHeadLine')).toHaveText('已获得 200 / 10000 积分 · 主账号');
