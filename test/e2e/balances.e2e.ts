@@ -188,14 +188,18 @@ test.describe('tapping asset cards', () => {
     await expect(page.locator('#assetMulti')).toBeHidden();
   });
 
-  test('Enter on a focused card flips it at once and never opens the grid', async ({ page }) => {
-    await assetCard(page, 'minimax').focus();
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Enter');
-    await page.clock.runFor(1_000);
-    expect(await back(page, 'minimax')).toBe(true);
-    await expect(page.locator('#assetMulti')).toBeHidden();
-  });
+  for (const key of ['Enter', 'Space']) {
+    test(`${key} on a focused card flips it at once and never opens the grid`, async ({ page }) => {
+      await assetCard(page, 'minimax').focus();
+      await page.keyboard.press(key);
+      expect(await assetCard(page, 'minimax').evaluate((el) => el.classList.contains('flipping'))).toBe(true);
+      // a second press inside the flip is ignored; two presses are never a double tap
+      await page.keyboard.press(key);
+      await page.clock.runFor(1_000);
+      expect(await back(page, 'minimax')).toBe(true);
+      await expect(page.locator('#assetMulti')).toBeHidden();
+    });
+  }
 
   test('leaving the home view closes the account grid', async ({ page }) => {
     await assetCard(page, 'workbuddy').click();

@@ -9,7 +9,7 @@ import {
   setTqLoader,
   tqRender,
 } from '../../web/balances/public';
-import { renderAssets, updatedText } from '../../web/balances/assets';
+import { flipAssetCard, renderAssets, updatedText } from '../../web/balances/assets';
 import { bindFoldPanel } from '../../web/balances/fold';
 import { tqQuery } from '../../web/balances/query';
 import { setMarkup } from '../../web/shell/dom';
@@ -266,6 +266,24 @@ describe('the asset cards', () => {
     renderAssets(null);
     expect(face('qoder')).toEqual(['140', '当前可用', '3', '累计已用']);
     expect(face('workbuddy')[0]).toBe('50');
+  });
+
+  it('a redraw keeps a card on its back, also one redrawn in the middle of its flip', () => {
+    panel();
+    state.status = statusWith([{ key: 'qoder', ready: true, total_points: 100, used_points: 1 }]);
+    renderAssets({ ok: true, remaining: 1, used_total: 1 });
+    const card = () => document.querySelector<HTMLElement>('#assetGrid .asset-card[data-key="qoder"]')!;
+    flipAssetCard(card());
+    expect(card().classList.contains('flipping')).toBe(true);
+    renderAssets({ ok: true, remaining: 2, used_total: 1 });
+    expect([card().classList.contains('show-back'), card().classList.contains('flipping')]).toEqual([
+      true,
+      false,
+    ]);
+    renderAssets({ ok: true, remaining: 3, used_total: 1 });
+    expect(card().classList.contains('show-back')).toBe(true);
+    flipAssetCard(card(), false);
+    expect(card().classList.contains('flipping')).toBe(true);
   });
 
   it.each([

@@ -195,7 +195,8 @@ function mainModels(wb: WbNumbers | null, override: string): CardModel[] {
 function turned(grid: HTMLElement): Map<string, number> {
   const out = new Map<string, number>();
   for (const c of grid.querySelectorAll<HTMLElement>('.asset-card')) {
-    const rot = Number(c.dataset.rot || 0);
+    // a card redrawn mid-flip takes the side it was turning to
+    const rot = Number(c.dataset.rotTo || c.dataset.rot || 0);
     if (rot) out.set(sigOf(c), rot);
   }
   return out;
@@ -319,7 +320,8 @@ export function openAssetMulti(key: string): void {
   if (!NOANIM) replay(box, 'entering');
 }
 
-function finishExit(): void {
+function finishExit(rise = !NOANIM): void {
+  if (exitTimer) clearTimeout(exitTimer);
   exitTimer = 0;
   const box = $('#assetMulti');
   const grid = $('#assetMultiGrid');
@@ -331,21 +333,25 @@ function finishExit(): void {
   if (grid) setMarkup(grid, html``);
   if (main) {
     main.hidden = false;
-    if (!NOANIM) replay(main, 'rising');
+    if (rise) replay(main, 'rising');
   }
 }
 
-/** Closes the account grid and shows the main grid again; nothing when it is not shown. */
-export function exitAssetMulti(): void {
+/**
+ * Closes the account grid and shows the main grid again; nothing when it is not shown. `now` skips the exit,
+ * for a view change: the grid is out of sight by then, and its animation would only cost a layout.
+ */
+export function exitAssetMulti(now = false): void {
   const box = $('#assetMulti');
-  if (!box || box.hidden || exitTimer) return;
-  if (NOANIM) {
-    finishExit();
+  if (!box || box.hidden) return;
+  if (NOANIM || now) {
+    finishExit(false);
     return;
   }
+  if (exitTimer) return;
   box.classList.remove('entering');
   box.classList.add('leaving');
-  exitTimer = setTimeout(finishExit, MULTI_EXIT_MS);
+  exitTimer = setTimeout(() => finishExit(), MULTI_EXIT_MS);
 }
 
 function multiShown(): boolean {
@@ -384,6 +390,7 @@ export function flipAssetCard(card: HTMLElement, back?: boolean): void {
     return;
   }
   card.classList.add('flipping');
+  card.dataset.rotTo = String(to);
   layer.style.setProperty('--flip-from', `${from}deg`);
   layer.style.setProperty('--flip-to', `${to}deg`);
   layer.classList.remove('flip-run');
@@ -397,6 +404,7 @@ export function flipAssetCard(card: HTMLElement, back?: boolean): void {
     layer.removeEventListener('animationend', onEnd);
     layer.classList.remove('flip-run');
     settleFlip(card, to);
+    delete card.dataset.rotTo;
     card.classList.remove('flipping');
   };
   const onEnd = (e: AnimationEvent) => {

@@ -61,6 +61,6 @@ export function initBalances(): void {
   setAfterWbSwitch(() => {
     void refreshBalances({ silent: true });
   });
-  onViewShown(() => exitAssetMulti());
+  onViewShown(() => exitAssetMulti(true));
   registerView('home', { refresh: () => loadAssets(false) });
 }
