@@ -199,6 +199,8 @@ export function createScheduler(ctx: AppContext, deps: SchedulerDeps): Scheduler
     if (error && ctx.db.open) {
       const after = loadScheduleRun(ctx.db);
       after.notify_error = error;
+      // the diagnosis is then the one place the user can read this run's summary
+      after.last_body = `${after.last_body}\n汇总没有推送出去：${error}`;
       save(after);
     }
   };

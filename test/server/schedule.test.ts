@@ -280,6 +280,28 @@ describe('the daily run', () => {
       '余额变化：WorkBuddy 100 → 112.5（+12.5）',
     ]);
   });
+
+  it('a summary the channel refused is kept in the diagnosis with the reason', async () => {
+    at('2027-05-13T07:45:00');
+    const t = app();
+    up.answer('/wb-push', { body: { code: 0, msg: '签到成功' } });
+    up.answer('/refusing-hook', { status: 403, body: 'no' });
+    useHttp(t, 'workbuddy', '/wb-push');
+    await post(t, {
+      notify: { enabled: true, kind: 'generic', webhook_url: `${up.url}/refusing-hook`, secret: '' },
+    });
+    await setSchedule(t, '07:45', 0);
+    const s = job(t);
+    await s.idle();
+    expect(up.hits('/refusing-hook')).toBe(1);
+    const d = await autoStatus(t);
+    expect(d.notify_error).toBe('通知服务返回 HTTP 403');
+    expect(d.last_body.split('\n')).toEqual([
+      '完成 1/1。',
+      '✓ WorkBuddy：签到成功',
+      '汇总没有推送出去：通知服务返回 HTTP 403',
+    ]);
+  });
 });
 
 describe('retries', () => {
