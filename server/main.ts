@@ -6,6 +6,7 @@ import { serve } from '@hono/node-server';
 import { type AppContext, consoleLogger } from './context';
 import type { Hono } from 'hono';
 import { createApp } from './http/app';
+import { type BackupCommand, parseCommand, runCommand } from './backup/cli';
 import { type AcceptFirst, acceptFirst } from './http/accept-first';
 import { warmUp } from './http/warm';
 import { guardNetworkBind, setToken, tokenProblem } from './http/token';
@@ -26,12 +27,15 @@ function webDir(): string | undefined {
 }
 
 /** The options, or one line on stderr and exit code 2: a token the API would refuse could never be used. */
-function startOptions(): Options {
+function startOptions(): Options & { command: BackupCommand | null } {
   try {
-    const opts = parseOptions(process.argv.slice(2), process.env);
+    const argv = process.argv.slice(2);
+    const cmd = parseCommand(argv);
+    const opts = parseOptions(cmd ? cmd.rest : argv, process.env);
+    if (cmd) return { ...opts, command: cmd.command };
     const problem = opts.token ? tokenProblem(opts.token) : null;
     if (problem) throw new Error(`--token / ONDREL_TOKEN: ${problem}`);
-    return opts;
+    return { ...opts, command: null };
   } catch (e) {
     console.error(`Ondrel: ${(e as Error).message}`);
     process.exit(2);
@@ -80,6 +84,10 @@ function main(): void {
   // Everything the service writes in the data dir is the owner's alone, also files SQLite or Chromium make.
   process.umask(0o077);
   const opts = startOptions();
+  if (opts.command) {
+    void runCommand(opts.command, opts.dataDir, process.env).then((code) => process.exit(code));
+    return;
+  }
   try {
     run(opts);
   } catch (e) {
