@@ -145,7 +145,8 @@ async function main(): Promise<void> {
     await silent.close();
     report('empty page load (median)', median(empty), 'ms');
     report('home painted from the status cache (median)', median(cached), 'ms');
-    report('cached home paint / empty page load', median(cached) / median(empty), 'x', { max: 1.5 });
+    // held to its target in startup.bench.ts, against a blank HTML page at phone size
+    report('cached home paint / empty page load', median(cached) / median(empty), 'x');
     report('same page without its script (median)', median(shell), 'ms');
     report('cached home paint / page without its script', median(cached) / median(shell), 'x');
     report('full loadAll paint, 12 services, demo (median)', median(await fullLoadMs(browser, demo)), 'ms');

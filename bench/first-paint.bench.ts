@@ -1,0 +1,389 @@
+// Start-up and page weight in headless Chromium at 390×844: the cached home against a blank page, the elements the
+// page holds, the longest main-thread task at 4× CPU, the stack rebuild with layout, and the scroll effect's frames.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { PROVIDER_KEYS } from '../common/services';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { type RunningServer, startServer } from '../test/fixtures/server';
+import { median, report } from './lib';
+
+const RUNS = 17;
+const VIEWPORT = { width: 390, height: 844 };
+const WEB = join(import.meta.dirname, '..', 'dist', 'web');
+const BLANK = 'bench-blank.html';
+const NOSCRIPT = 'bench-noscript.html';
+
+/** A service that accepts connections and never answers: only the status cache can paint the page. */
+async function startSilentService(): Promise<{ url: string; close: () => Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const srv = createServer((sock) => {
+    sockets.add(sock);
+    sock.on('close', () => sockets.delete(sock));
+  });
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const { port } = srv.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((r) => {
+        for (const s of sockets) s.destroy();
+        srv.close(() => r());
+      }),
+  };
+}
+
+/** The blank page and the page without its script, served by the same service for the length of the run. */
+function writePages(): () => void {
+  writeFileSync(join(WEB, BLANK), '<!doctype html><p>.</p>');
+  const page = readFileSync(join(WEB, 'index.html'), 'utf8').replace(
+    /<script src="\/static\/app\.js[^"]*"><\/script>/,
+    '',
+  );
+  writeFileSync(join(WEB, NOSCRIPT), page);
+  return () => {
+    rmSync(join(WEB, BLANK), { force: true });
+    rmSync(join(WEB, NOSCRIPT), { force: true });
+  };
+}
+
+/**
+ * Reports on the console, per visit: first paint, and the first frame that holds the home cards (for the other
+ * pages the first frame after load). Plain source text: the page gets it without the helpers a loader adds.
+ */
+const MARK = `(() => {
+  const out = { fp: 0, frame: 0 };
+  const send = () => console.debug('__visit ' + location.search + ' ' + JSON.stringify(out));
+  const home = location.pathname === '/';
+  const done = () => { if (out.fp && (out.frame || !home)) send(); };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-paint' && !out.fp) { out.fp = e.startTime; done(); }
+  }).observe({ type: 'paint', buffered: true });
+  if (!home) return;
+  // the first card's name is timed as the browser presents it, like the first paint
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!out.frame) { out.frame = e.renderTime || e.loadTime; done(); }
+  }).observe({ type: 'element', buffered: true });
+  new MutationObserver((recs, mo) => {
+    const label = document.querySelector('#stack > .svc .svc-label');
+    if (!label) return;
+    label.setAttribute('elementtiming', 'card');
+    mo.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+let visit = 0;
+
+async function timeVisit(page: Page, url: string): Promise<{ fp: number; frame: number }> {
+  const u = new URL(url);
+  u.searchParams.set('visit', String(++visit));
+  const tag = `__visit ${u.search} `;
+  const msg = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(tag), timeout: 15_000 });
+  await page.goto(u.href, { waitUntil: 'commit' });
+  return JSON.parse((await msg).text().slice(tag.length)) as { fp: number; frame: number };
+}
+
+/** A returning user's context: the HTTP cache and the status cache filled, the service then never answering. */
+async function warmContext(
+  browser: Browser,
+  url: string,
+  silent: string,
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT });
+  const page = await ctx.newPage();
+  await page.goto(`${url}/#noanim`);
+  await page.waitForFunction(() => localStorage.getItem('ondrel_status_cache_v1') !== null);
+  await page.waitForSelector('#bootMask', { state: 'detached' });
+  await page.goto(`${url}/${BLANK}`);
+  await page.goto(`${url}/${NOSCRIPT}`);
+  await page.evaluate((base) => localStorage.setItem('ondrel_base', base), silent);
+  await ctx.addInitScript({ content: MARK });
+  return { ctx, page };
+}
+
+async function startupRatios(browser: Browser, url: string): Promise<void> {
+  const silent = await startSilentService();
+  const blank: number[] = [];
+  const noscript: number[] = [];
+  const homeFp: number[] = [];
+  const homeFrame: number[] = [];
+  const pairFrame: number[] = [];
+  const pairNsFrame: number[] = [];
+  const pairFp: number[] = [];
+  const pairNs: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const { ctx, page } = await warmContext(browser, url, silent.url);
+    const b = await timeVisit(page, `${url}/${BLANK}`);
+    const n = await timeVisit(page, `${url}/${NOSCRIPT}`);
+    const h = await timeVisit(page, `${url}/#noanim`);
+    await ctx.close();
+    if (i === 0) continue; // the first pair warms the browser itself
+    blank.push(b.fp);
+    noscript.push(n.fp);
+    homeFp.push(h.fp);
+    homeFrame.push(h.frame);
+    pairFp.push(h.fp / b.fp);
+    pairFrame.push(h.frame / b.fp);
+    pairNs.push(h.fp / n.fp);
+    pairNsFrame.push(h.frame / n.fp);
+  }
+  await silent.close();
+  report(`blank page first paint (median of ${RUNS})`, median(blank), 'ms');
+  report('same page without its script, first paint', median(noscript), 'ms');
+  report('cached home first paint', median(homeFp), 'ms');
+  report('cached home first frame with its cards', median(homeFrame), 'ms');
+  report('cached home first paint / blank (paired median)', median(pairFp), 'x', { max: 1.5 });
+  report('cached home cards frame / blank (paired median)', median(pairFrame), 'x', { max: 1.5 });
+  report('cached home first paint / no script (paired median)', median(pairNs), 'x', { max: 1.2 });
+  report('cached home cards frame / no script (paired median)', median(pairNsFrame), 'x', { max: 1.2 });
+}
+
+type Ondrel = { __ondrel: { loadAll: (o?: { light?: boolean }) => Promise<boolean> } };
+
+const VIEWS = ['logs', 'stats', 'settings', 'account', 'prefs'] as const;
+
+async function openView(page: Page, view: string): Promise<void> {
+  if (view === 'prefs') await page.locator('#gearEntry').click();
+  else if (view === 'account') await page.locator('#acctEntry').click();
+  else await page.locator(`#tabbar .tab[data-view="${view}"]`).click();
+  await page.waitForFunction((v) => {
+    const el = document.querySelector(`.view[data-view="${v}"]`);
+    return el && !(el as HTMLElement).hidden;
+  }, view);
+  // the view draws a frame after the switch; two frames later it has
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await page.waitForTimeout(150);
+}
+
+const count = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+
+async function elementCounts(browser: Browser, url: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT });
+  const page = await ctx.newPage();
+  await page.goto(`${url}/#noanim`);
+  await page.waitForSelector('#bootMask', { state: 'detached' });
+  await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
+  await page.waitForTimeout(300);
+  report('elements at start (demo, after the first load)', await count(page), '', { max: 1400 });
+  for (const v of VIEWS) {
+    await openView(page, v);
+    report(`  elements after opening ${v}`, await count(page), '');
+  }
+  await page.locator('#tabbar .tab[data-view="home"]').click();
+  await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
+  await page.waitForTimeout(300);
+  report('  elements after every view and a full load', await count(page), '');
+  await ctx.close();
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  ts: number;
+  args?: { name?: string };
+}
+
+/** The longest task on a renderer's main thread while `action` runs, from a trace. */
+async function longestTask(browser: Browser, page: Page, action: () => Promise<void>): Promise<number> {
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', '__metadata'] });
+  await action();
+  const buf = await browser.stopTracing();
+  const { traceEvents } = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] };
+  const mains = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let max = 0;
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || !e.dur || !mains.has(`${e.pid}:${e.tid}`)) continue;
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') max = Math.max(max, e.dur / 1000);
+  }
+  return max;
+}
+
+async function throttled(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+async function longTasks(browser: Browser, url: string): Promise<void> {
+  const starts: number[] = [];
+  const polls: number[] = [];
+  const views: Record<string, number[]> = {};
+  for (let i = 0; i < 7; i++) {
+    const ctx = await browser.newContext({ viewport: VIEWPORT });
+    const page = await ctx.newPage();
+    await page.goto(`${url}/#noanim`);
+    await page.waitForSelector('#bootMask', { state: 'detached' });
+    await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
+    await throttled(page, 4);
+    starts.push(
+      await longestTask(browser, page, async () => {
+        await page.reload();
+        await page.waitForSelector('#bootMask', { state: 'detached' });
+        await page.waitForFunction(() =>
+          document.getElementById('dayLabel')?.textContent?.startsWith('今日 2'),
+        );
+        await page.waitForTimeout(1500);
+      }),
+    );
+    polls.push(
+      await longestTask(browser, page, async () => {
+        await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
+        await page.waitForTimeout(400);
+      }),
+    );
+    for (const v of VIEWS) {
+      const t = await longestTask(browser, page, () => openView(page, v));
+      const list = views[v] ?? [];
+      list.push(t);
+      views[v] = list;
+    }
+    await ctx.close();
+  }
+  report('longest task at 4× CPU: cached start (median of 7)', median(starts), 'ms', { max: 50 });
+  report('longest task at 4× CPU: full load on home', median(polls), 'ms', { max: 50 });
+  for (const v of VIEWS)
+    report(`longest task at 4× CPU: first opening of ${v}`, median(views[v]!), 'ms', { max: 50 });
+}
+
+/** 12 services, 48 cards: four services with several accounts. */
+function bigStatus() {
+  const counts = [8, 1, 6, 1, 1, 1, 10, 1, 8, 1, 1, 9];
+  const statuses = ['success', 'idle', 'fail', 'already', 'wait'];
+  const providers = PROVIDER_KEYS.map((key, i) => {
+    const n = counts[i]!;
+    const accounts =
+      n > 1
+        ? Array.from({ length: n }, (_, j) => ({
+            account_key: j === 0 ? 'default' : `acct${j}`,
+            status: statuses[(i + j) % statuses.length],
+            message: j % 2 ? '签到失败：会话已经过期，请在手机上重新登录一次' : '',
+            points: j % 3 ? `+${j * 5}` : '',
+            total_points: j % 4 === 3 ? -1 : 100 + j * 37.5,
+          }))
+        : [];
+    return {
+      key,
+      label: key,
+      ready: i !== 5,
+      enabled: true,
+      mode: i % 3 ? key : 'browser',
+      status: statuses[i % statuses.length],
+      message: '',
+      points: '+10',
+      total_points: 1000 + i,
+      accounts,
+    };
+  });
+  return { providers, day: '2026-12-23', streak: 3, week: [] };
+}
+
+async function stackRebuild(browser: Browser, url: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT });
+  const page = await ctx.newPage();
+  const st = bigStatus();
+  await page.route('**/api/status*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify(st) }),
+  );
+  await page.goto(`${url}/#noanim`);
+  await page.locator('#stack > .svc').nth(47).waitFor({ state: 'attached' });
+  const cards = await page.locator('#stack > .svc').count();
+  if (cards !== 48) throw new Error(`expected 48 cards, got ${cards}`);
+  const times = await page.evaluate((n) => {
+    const o = (window as unknown as { __ondrel: { renderStack: () => void } }).__ondrel;
+    const stack = document.getElementById('stack')!;
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      stack.getBoundingClientRect();
+      const t0 = performance.now();
+      o.renderStack();
+      // the geometry read forces the style and layout pass the rebuild causes, inside the measurement
+      document.body.getBoundingClientRect();
+      stack.lastElementChild?.getBoundingClientRect();
+      out.push(performance.now() - t0);
+    }
+    return out;
+  }, 120);
+  report('renderStack + style and layout, 12 services / 48 cards', median(times.slice(20)), 'ms', { max: 4 });
+  await ctx.close();
+}
+
+/** Plain source text, so the page runs it without the helpers a TypeScript loader adds. */
+const SCROLL_RUN = `new Promise((resolve) => {
+  const out = [];
+  let last = 0, y = 0, dir = 4, n = 0;
+  const tick = (t) => {
+    if (last) out.push(t - last);
+    last = t;
+    y += dir;
+    if (y >= 240) dir = -4;
+    window.scrollTo(0, Math.max(0, y));
+    if (++n < 120) requestAnimationFrame(tick);
+    else resolve(out);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+/** Scrolls the home view 4 px per frame through the fold and back; frame intervals and style passes per frame. */
+async function scrollFrames(browser: Browser, url: string): Promise<void> {
+  const ctx = await browser.newContext({ viewport: VIEWPORT });
+  const page = await ctx.newPage();
+  await page.goto(url);
+  await page.waitForSelector('#bootMask', { state: 'detached' });
+  await page.waitForTimeout(800);
+  let frames: number[] = [];
+  const recalcs = { style: 0, layout: 0 };
+  await browser.startTracing(page, { categories: ['devtools.timeline', '__metadata'] });
+  frames = (await page.evaluate(SCROLL_RUN)) as number[];
+  const buf = await browser.stopTracing();
+  const { traceEvents } = JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] };
+  const mains = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  for (const e of traceEvents) {
+    if (!mains.has(`${e.pid}:${e.tid}`) || e.ph !== 'X') continue;
+    if (e.name === 'UpdateLayoutTree') recalcs.style++;
+    if (e.name === 'Layout') recalcs.layout++;
+  }
+  const sorted = [...frames].sort((a, b) => a - b);
+  report('scroll effect: median frame interval (1× CPU)', median(frames), 'ms');
+  report('scroll effect: 95th percentile frame interval', sorted[Math.floor(sorted.length * 0.95)]!, 'ms');
+  report('scroll effect: frames over 25 ms (dropped)', frames.filter((f) => f > 25).length, '', { max: 0 });
+  report('scroll effect: style passes per frame', recalcs.style / (frames.length + 1), '', { max: 1.05 });
+  report('scroll effect: layout passes per frame', recalcs.layout / (frames.length + 1), '', { max: 1.05 });
+  await ctx.close();
+}
+
+async function main(): Promise<void> {
+  const removePages = writePages();
+  const browser = await chromium.launch({
+    executablePath: findChromium() || undefined,
+    args: chromiumArgs(),
+  });
+  let demo: RunningServer | null = null;
+  try {
+    demo = await startServer({ demo: true });
+    // `npm run bench startup` runs every part; a second word picks one (startup, elements, stack, scroll, tasks)
+    const part = process.argv[2] || '';
+    const on = (name: string) => !part || part === name;
+    if (on('startup')) await startupRatios(browser, demo.url);
+    if (on('elements')) await elementCounts(browser, demo.url);
+    if (on('stack')) await stackRebuild(browser, demo.url);
+    if (on('scroll')) await scrollFrames(browser, demo.url);
+    if (on('tasks')) await longTasks(browser, demo.url);
+  } finally {
+    removePages();
+    await browser.close();
+    await demo?.stop();
+  }
+}
+
+await main();
