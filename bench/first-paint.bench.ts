@@ -371,7 +371,7 @@ async function main(): Promise<void> {
   let demo: RunningServer | null = null;
   try {
     demo = await startServer({ demo: true });
-    // `npm run bench startup` runs every part; a second word picks one (startup, elements, stack, scroll, tasks)
+    // `npm run bench first-paint` runs every part; a second word picks one (startup, elements, stack, scroll, tasks)
     const part = process.argv[2] || '';
     const on = (name: string) => !part || part === name;
     if (on('startup')) await startupRatios(browser, demo.url);

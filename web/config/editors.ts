@@ -1,7 +1,7 @@
 // Editor cards of the configuration view: one collapsible card per service, redrawn from the records without losing unsaved input.
 import { labelOf, offeredModes, PROVIDER_KEYS, type ServiceDesc, serviceOf } from '../../common/services';
 import { iconHTML } from '../shell/catalogue';
-import { $, $$, html, type Raw, setMarkup } from '../shell/dom';
+import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import type { ConfigRecord, ProviderConfig, ProviderEntry } from '../shell/records';
 import { configMode, isEnabled, isReady, isUsableConfig, providerList } from '../shell/records';
 import { state } from '../shell/state';
@@ -367,7 +367,7 @@ function watchComposition(list: HTMLElement): void {
     if (!redrawAfterComposition) return;
     redrawAfterComposition = false;
     // after the input event that commits the composed text
-    setTimeout(renderProviderEditors, 0);
+    setTimeout(() => renderProviderEditors(), 0);
   });
 }
 
@@ -402,15 +402,19 @@ function openNow(card: HTMLElement): void {
   if (body) body.style.height = 'auto';
 }
 
-function restoreCarried(list: HTMLElement, c: Carried): void {
+function restoreCards(cards: HTMLElement[], open: Set<string>): void {
   const all = openAll();
-  for (const card of $$<HTMLElement>('.pv-card', list)) {
+  for (const card of cards) {
     const key = card.dataset.key || '';
     for (const s of $$<HTMLSelectElement>('select', card)) drawnOptions.set(s, s.options.length);
     const d = drafts.get(key);
     if (d) applyDraft(card, d);
-    if (all || c.open.has(key)) openNow(card);
+    if (all || open.has(key)) openNow(card);
   }
+}
+
+function restoreCarried(list: HTMLElement, c: Carried): void {
+  restoreCards($$<HTMLElement>('.pv-card', list), c.open);
   restoreProbeLines(list, c.probes);
   restoreAreaScroll(list, c.areaScroll);
   if (c.focus) restoreFocus(list, c.focus);
@@ -422,10 +426,35 @@ function restoreCarried(list: HTMLElement, c: Carried): void {
   if (c.scrollY > 0) window.scrollTo(0, c.scrollY);
 }
 
-/** Draws the whole list from the configuration and status records, keeping what the user was doing. */
-export function renderProviderEditors(): void {
+/** The rest of a first drawing still to come, a few cards a frame; any later drawing replaces it. */
+let trickle = 0;
+const FIRST_CARDS = 3;
+const CARDS_PER_FRAME = 3;
+
+/** Appends the cards after the first ones, a few per frame, so that no frame parses and lays out all twelve. */
+function trickleCards(list: HTMLElement, rest: Raw[], open: Set<string>): void {
+  const step = () => {
+    trickle = 0;
+    const part = rest.splice(0, CARDS_PER_FRAME);
+    const before = list.children.length;
+    appendMarkup(list, html`${part}`);
+    restoreCards(Array.from(list.children).slice(before) as HTMLElement[], open);
+    if (rest.length) trickle = requestAnimationFrame(step);
+  };
+  trickle = requestAnimationFrame(step);
+}
+
+/**
+ * Draws the whole list from the configuration and status records, keeping what the user was doing. With
+ * `progressive` an empty list (the view's first showing) gets its first cards at once and the rest frame by frame.
+ */
+export function renderProviderEditors(opts?: { progressive?: boolean }): void {
   const list = $('#providerEditors');
   if (!list) return;
+  if (trickle) {
+    cancelAnimationFrame(trickle);
+    trickle = 0;
+  }
   watchComposition(list);
   if (composing && list.contains(document.activeElement)) {
     redrawAfterComposition = true;
@@ -447,6 +476,12 @@ export function renderProviderEditors(): void {
     const pc = providers[k];
     return cardHTML(k, pc && typeof pc === 'object' ? pc : {}, byKey.get(k));
   });
+  if (opts?.progressive === true && !list.firstElementChild && cards.length > FIRST_CARDS) {
+    setMarkup(list, html`${cards.slice(0, FIRST_CARDS)}`);
+    restoreCarried(list, carried);
+    trickleCards(list, cards.slice(FIRST_CARDS), carried.open);
+    return;
+  }
   setMarkup(list, html`${cards}`);
   restoreCarried(list, carried);
 }

@@ -73,8 +73,9 @@ export function initConfig(): void {
     editors?.invalidate();
   });
   onViewShown(onShown);
-  editors = lazyView('settings', renderProviderEditors);
-  registerView('settings', { refresh: renderProviderEditors });
+  // the first showing draws a few cards a frame; every later drawing is whole, to keep what the user was doing
+  editors = lazyView('settings', () => renderProviderEditors({ progressive: true }));
+  registerView('settings', { refresh: () => renderProviderEditors() });
   bindProviderEditors();
   bindCredsAlert();
   on('#refreshAll2', 'click', () => void loadAll());

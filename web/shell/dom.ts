@@ -87,3 +87,8 @@ export function svgIcon(name: string, cls = ''): Raw {
 export function setMarkup(el: Element, markup: Raw): void {
   el.innerHTML = markup.markup;
 }
+
+/** Adds markup after an element's last child: a long list drawn in parts keeps what is already there. */
+export function appendMarkup(el: Element, markup: Raw): void {
+  el.insertAdjacentHTML('beforeend', markup.markup);
+}
