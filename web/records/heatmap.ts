@@ -92,17 +92,17 @@ function squareMarkup(s: HeatSquare, today: string, total: number): Raw {
   return html`<i class="${cls}" data-d="${s.date}" title="${tip}"></i>`;
 }
 
-function monthRuler(grid: HeatGrid, el: HTMLElement, gridEl: HTMLElement): void {
-  const first = gridEl.querySelector<HTMLElement>('.hm-c');
-  const gap = Number.parseFloat(getComputedStyle(gridEl).columnGap);
-  const width = first ? first.offsetWidth : 11;
-  const pitch = Math.max(8, width + (Number.isFinite(gap) ? gap : 3));
+/**
+ * Month captions on the grid's own columns: the ruler is laid out with the heatmap's column track and gap,
+ * so a caption sits over its column without reading any geometry back from the page.
+ */
+function monthRuler(grid: HeatGrid, el: HTMLElement): void {
   const caps: Raw[] = [];
   let prev = -1;
   const [y, m, d] = grid.start.split('-').map(Number);
   for (let c = 0; c < grid.columns; c++) {
     const month = new Date(y ?? 1970, (m ?? 1) - 1, (d ?? 1) + c * 7).getMonth() + 1;
-    if (month !== prev) caps.push(html`<span style="left:${Math.round(c * pitch)}px">${month}月</span>`);
+    if (month !== prev) caps.push(html`<span style="grid-column:${c + 1}">${month}月</span>`);
     prev = month;
   }
   setMarkup(el, html`${caps}`);
@@ -161,7 +161,7 @@ export function renderHeatmap(map: DayMap = buildDayMap()): void {
   }
   setMarkup(gridEl, html`${grid.squares.map((s) => squareMarkup(s, today, grid.total))}`);
   const ruler = $('#hmMonths');
-  if (ruler) monthRuler(grid, ruler, gridEl);
+  if (ruler) monthRuler(grid, ruler);
   const sum = $('#hmSummary');
   if (sum) {
     sum.textContent = `近 26 周 · 共完成 ${grid.done} 次（${heatOk() ? '官网连登 + 本地记录' : '本地记录'}）`;

@@ -1,6 +1,6 @@
 // The records view: the cached valid records, their summary, the filter chips and the list grouped by day.
 import { DAILY_REWARD, minimaxDaily, noActivityMsg, ptsNum } from '../../common/reward';
-import { labelOf, PROVIDER_KEYS } from '../../common/services';
+import { labelOf, PROVIDER_KEYS, serviceOf } from '../../common/services';
 import type { LogEntry, LogsAnswer } from '../../common/wire';
 import { bindActions } from '../shell/acts';
 import { api } from '../shell/api';
@@ -265,12 +265,22 @@ function summary(): { total: number; days: number } {
   return { total, days };
 }
 
+/**
+ * The service's logo as a tile whose image comes from the style sheet: a list of 120 rows then shares one
+ * decoded image per service instead of creating an image element per row. Unknown keys get the line icon.
+ */
+export function logoTile(key: string, cls: string): Raw {
+  const stem = serviceOf(key)?.logo;
+  if (!stem) return iconHTML(key);
+  return html`<span class="logo-tile ${cls}" data-logo="${stem}" role="img" aria-label="${labelOf(key)}"></span>`;
+}
+
 function rowMarkup(r: LogRow): Raw {
   const tag = r.entries.length > 1 ? html`<span class="rl-tag">${r.entries.length} 个账号</span>` : '';
   const pts = r.gain
     ? html`<span class="rl-pts">${signedPts(r.points)}</span>`
     : html`<span class="rl-pts rl-muted">已签到</span>`;
-  return html`<div class="rl-row" data-key="${r.key}"><span class="rl-logo">${iconHTML(r.key)}</span><div class="rl-main"><div class="rl-name">${labelOf(r.key)}${tag}</div><div class="rl-msg">${r.message}</div></div><div class="rl-side">${pts}<span class="rl-time">${r.time || '—'}</span></div></div>`;
+  return html`<div class="rl-row" data-key="${r.key}"><span class="rl-logo">${logoTile(r.key, 'rl-ic')}</span><div class="rl-main"><div class="rl-name">${labelOf(r.key)}${tag}</div><div class="rl-msg">${r.message}</div></div><div class="rl-side">${pts}<span class="rl-time">${r.time || '—'}</span></div></div>`;
 }
 
 function dayMarkup(d: LogDay): Raw {
@@ -279,8 +289,13 @@ function dayMarkup(d: LogDay): Raw {
     label === '今天' || label === '昨天' ? `${dayWeek(d.day)} · ${d.day.slice(5, 10)}` : dayWeek(d.day);
   const open = openLogDays.has(d.day);
   const pts = d.gain ? html`<span class="rl-day-pts">${signedPts(d.points)}</span>` : '';
-  return html`<div class="rl-day${open ? ' open' : ''}" data-day="${d.day}"><button class="rl-day-head" type="button" aria-expanded="${open ? 'true' : 'false'}"><b class="rl-day-label">${label}</b><span class="rl-day-date">${date}</span><span class="rl-day-count">${d.rows.length} 家</span>${pts}<span class="rl-caret" aria-hidden="true"></span></button><div class="rl-day-body"><div class="rl-day-inner">${d.rows.map(rowMarkup)}</div></div></div>`;
+  // a closed day's rows are drawn when it is first opened: most days stay closed
+  const rows = open ? d.rows.map(rowMarkup) : '';
+  return html`<div class="rl-day${open ? ' open' : ''}" data-day="${d.day}"><button class="rl-day-head" type="button" aria-expanded="${open ? 'true' : 'false'}"><b class="rl-day-label">${label}</b><span class="rl-day-date">${date}</span><span class="rl-day-count">${d.rows.length} 家</span>${pts}<span class="rl-caret" aria-hidden="true"></span></button><div class="rl-day-body"><div class="rl-day-inner">${rows}</div></div></div>`;
 }
+
+/** The days as last drawn, so a day opened later draws its rows from the same records. */
+let drawnDays = new Map<string, LogDay>();
 
 export function renderLogs(): void {
   summary();
@@ -294,6 +309,7 @@ export function renderLogs(): void {
     return;
   }
   const days = groupLogs(cachedLogs);
+  drawnDays = new Map(days.map((d) => [d.day, d]));
   const foot =
     cachedLogMeta.invalid > 0
       ? html`<div class="rl-foot">另有 ${cachedLogMeta.invalid} 条失败 / 重复记录，已按无效记录隐藏</div>`
@@ -329,6 +345,10 @@ export function bindLogList(): void {
     const group = head?.closest<HTMLElement>('.rl-day');
     if (!head || !group || !list.contains(group)) return;
     const day = group.dataset.day ?? '';
+    const inner = group.querySelector('.rl-day-inner');
+    const rows = drawnDays.get(day)?.rows;
+    if (!group.classList.contains('open') && inner && rows && !inner.firstChild)
+      setMarkup(inner, html`${rows.map(rowMarkup)}`);
     const open = group.classList.toggle('open');
     if (open) openLogDays.add(day);
     else openLogDays.delete(day);

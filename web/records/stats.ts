@@ -6,7 +6,7 @@ import { $, html, setMarkup, svgIcon } from '../shell/dom';
 import type { HeldProvider } from '../shell/records';
 import { state } from '../shell/state';
 import { historyRows } from './history';
-import { fmtPts, WEEKDAYS, ymdOf } from './logs';
+import { fmtPts, logoTile, WEEKDAYS, ymdOf } from './logs';
 
 /** Day (YYYY-MM-DD) → keys of the services checked in that day. */
 export type DayMap = Map<string, Set<string>>;
@@ -280,9 +280,8 @@ export function renderProviders(map: DayMap = buildDayMap()): void {
   setMarkup(
     box,
     html`${rows.map((r) => {
-      const stem = serviceOf(r.p.key)?.logo;
-      const logo = stem
-        ? html`<img class="prov-logo" src="/static/logos/${stem}-128.png" alt="" decoding="async">`
+      const logo = serviceOf(r.p.key)?.logo
+        ? logoTile(r.p.key, 'prov-logo')
         : html`<span class="prov-logo prov-ph">${Array.from(r.label)[0] ?? '?'}</span>`;
       const pct = Math.round((r.n / 30) * 100);
       return html`<div class="prov-row" data-key="${r.p.key}">${logo}<span class="prov-dot" style="background:${trendColorOf(r.p.key)}"></span><b class="prov-name">${r.label}</b><span class="prov-n">${r.n}/30 天</span><div class="prov-bar"><i style="width:${pct}%"></i></div></div>`;

@@ -19,25 +19,45 @@ import {
 /** New data since each view was last drawn; a hidden view catches up when it is next shown. */
 const stale = { logs: true, stats: true };
 
-function drawHeatPanels(): void {
+let restTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+/**
+ * The head and the number cards at once; the heatmap, the trend and then the panels below, each in a task of its own,
+ * so drawing the whole view never holds the page for long. A newer draw replaces the steps still pending.
+ */
+function drawPanels(all: boolean): void {
   const map = buildDayMap();
   renderStatsHero(map);
   renderNumCards(map);
-  renderHeatmap(map);
-  renderTrend(map);
-  renderProviders(map);
+  const steps: (() => void)[] = [
+    () => renderHeatmap(buildDayMap()),
+    () => renderTrend(buildDayMap()),
+    () => {
+      renderProviders(buildDayMap());
+      if (!all) return;
+      renderBadges();
+      renderAnnual();
+    },
+  ];
+  if (restTimer) clearTimeout(restTimer);
+  const next = () => {
+    restTimer = 0;
+    const step = steps.shift();
+    if (!step) return;
+    step();
+    if (steps.length) restTimer = setTimeout(next, 0);
+  };
+  restTimer = setTimeout(next, 0);
 }
 
 export function renderStatsView(): void {
   stale.stats = false;
-  drawHeatPanels();
-  renderBadges();
-  renderAnnual();
+  drawPanels(true);
   if (!heatPending()) return;
   // the view is drawn without waiting; the heat days join the panels that use them when they arrive
   void loadHeat().then((h) => {
     if (h?.ok !== true) return;
-    if (currentView() === 'stats') drawHeatPanels();
+    if (currentView() === 'stats') drawPanels(restTimer !== 0);
     else stale.stats = true;
   });
 }
