@@ -420,6 +420,32 @@ test.describe('interaction effects', () => {
     await expect(page.locator('#hintText')).toHaveText('喂了一口水，水滴开心地晃了晃');
   });
 
+  test('the changelog unfolds smoothly; a second quick tap folds it back from the height it had reached', async ({
+    page,
+    server,
+  }) => {
+    await openPrefs(page, server.url, 'x');
+    const box = page.locator('#changelogBox');
+    const body = box.locator('.changelog-body');
+    await box.locator('summary').scrollIntoViewIfNeeded();
+    await box.locator('summary').click();
+    expect(await box.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(true);
+    // once unfolded the height follows the content again
+    await expect.poll(() => body.evaluate((w) => (w as HTMLElement).style.height)).toBe('');
+    const full = (await body.boundingBox())?.height ?? 0;
+    expect(full).toBeGreaterThan(40);
+
+    await box.locator('summary').click();
+    await expect.poll(() => box.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
+    await box.locator('summary').click();
+    await frames(page);
+    await box.locator('summary').click();
+    const from = await body.evaluate((w) => Number.parseFloat((w as HTMLElement).style.height));
+    expect(from).toBeLessThan(full);
+    await expect.poll(() => box.evaluate((d) => (d as HTMLDetailsElement).open)).toBe(false);
+    expect(await body.evaluate((w) => (w as HTMLElement).style.height)).toBe('');
+  });
+
   test('a press on a button draws one ripple over it that follows the finger; a disabled one gets none', async ({
     page,
     server,
