@@ -5,10 +5,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { AutoStatusAnswer } from '../../common/wire';
 import { nextWindowOpen } from '../../server/checkin/window';
 import type { ExtraAccount } from '../../server/providers/types';
+import { momentOf } from '../../server/schedule/clock';
 import { createScheduler, type Scheduler } from '../../server/schedule/scheduler';
 import { loadSchedule, loadScheduleRun } from '../../server/store/schedule';
 import { makeApp, type TestApp } from '../fixtures/app';
-import { shanghai, useClock } from '../fixtures/clock';
+import { inZones, shanghai, useClock } from '../fixtures/clock';
 import { type FakeUpstream, startUpstream } from '../fixtures/upstream';
 
 // Only ONDREL_TZ and Date matter here; every part of the service reads the clock below.
@@ -541,5 +542,23 @@ describe('schedules and channels the service refuses', () => {
     expect(shown.webhook_url).toContain('***');
     expect((await post(t, { notify: { ...shown, kind: 'bark' } })).status).toBe(200);
     expect(t.services.vault.notify()).toMatchObject({ kind: 'bark', webhook_url: 'pushplus-token-xyz' });
+  });
+});
+
+describe('the time of day as a moment in the service calendar', () => {
+  it.each([
+    // zone, day, time, the moment in UTC
+    ['Asia/Shanghai', '2027-05-13', '07:45', '2027-05-12T23:45:00Z'],
+    ['Europe/Berlin', '2027-07-01', '07:45', '2027-07-01T05:45:00Z'],
+    ['Europe/Berlin', '2027-01-15', '07:45', '2027-01-15T06:45:00Z'],
+    // a time the spring change skips lands an hour on, at 03:30 summer time
+    ['Europe/Berlin', '2027-03-28', '02:30', '2027-03-28T01:30:00Z'],
+    // the day after the change keeps its wall time
+    ['Europe/Berlin', '2027-03-29', '07:45', '2027-03-29T05:45:00Z'],
+    ['America/New_York', '2027-11-07', '07:45', '2027-11-07T12:45:00Z'],
+    ['UTC', '2027-05-13', '00:00', '2027-05-13T00:00:00Z'],
+  ])('%s %s %s is %s, whatever the machine zone', (zone, day, time, utc) => {
+    const at = inZones('Pacific/Kiritimati', zone, () => momentOf(day, time));
+    expect(new Date(at).toISOString().replace('.000', '')).toBe(utc);
   });
 });
