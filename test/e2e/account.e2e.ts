@@ -547,6 +547,42 @@ test.describe('the signed-in side', () => {
     await expect(page.locator('#acctAvatar')).not.toHaveClass(/\bhas-photo\b/);
   });
 
+  test('without the phone app picker a chosen file is cropped to a 320 px square JPEG', async ({
+    page,
+    server,
+  }) => {
+    await openAccount(page, server.url, { account: SIGNED_IN, omit: ['pickAvatar'] });
+    const png = await page.evaluate(() => {
+      const cv = document.createElement('canvas');
+      cv.width = 400;
+      cv.height = 200;
+      const ctx = cv.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, 400, 200);
+      return cv.toDataURL('image/png').split(',')[1] ?? '';
+    });
+    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
+      await page.locator('#acctAvatar').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('#acctPickPhoto').click();
+      await (await chooser).setFiles(file);
+    };
+    await choose({ name: 'not.png', mimeType: 'image/png', buffer: Buffer.from('no picture here') });
+    await expect(hint(page)).toHaveText('这张图读不出来');
+    await choose({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await expect(hint(page)).toHaveText('头像已更新');
+    const size = await page.evaluate(async () => {
+      const raw = localStorage.getItem('ondrel_profile:me@x.test') ?? '{}';
+      const src = (JSON.parse(raw) as { i?: string }).i ?? '';
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [src.slice(0, 23), img.naturalWidth, img.naturalHeight];
+    });
+    expect(size).toEqual(['data:image/jpeg;base64,', 320, 320]);
+    expect(await page.locator('input[type=file]').count()).toBe(0);
+  });
+
   test('the binding list shows each service with its accounts, unfolds and stays unfolded across a load', async ({
     page,
     server,

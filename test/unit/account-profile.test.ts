@@ -11,6 +11,7 @@ import {
   photoOf,
 } from '../../web/account/profile';
 import { sessionTime } from '../../web/account/sessions';
+import { acctInviteCode, isDevServer, saveInviteCode } from '../../web/account/settings';
 import { account, provider, statusRecord } from '../fixtures/records';
 
 /** A phone app's profile store, recording what the page wrote to it. */
@@ -203,5 +204,37 @@ describe('the binding list read from the status record', () => {
     [undefined, '—'],
   ])('a device signed in at %j shows %j', (v, want) => {
     expect(sessionTime(v)).toBe(want);
+  });
+});
+
+describe('the account settings', () => {
+  it.each([
+    ['http://127.0.0.1:8790', true],
+    ['http://localhost:8790', true],
+    ['http://[::1]:8790', true],
+    ['http://192.168.1.20', true],
+    ['http://10.0.0.5:80', true],
+    ['http://172.16.0.1', true],
+    ['http://172.32.0.1', false],
+    ['http://mybox.local:8790', true],
+    ['https://127.0.0.1:8790', false],
+    ['http://8.8.8.8', false],
+    ['http://acct.example.test', false],
+    ['https://acct.example.test', false],
+    ['', false],
+    ['not a url', false],
+  ])('a server at %j is a development server: %j', (address, want) => {
+    expect(isDevServer(address)).toBe(want);
+  });
+
+  it.each([
+    ['135790', '135790'],
+    [' 246802 ', '246802'],
+    ['12345', '520520'],
+    ['abcdef', '520520'],
+    ['', '520520'],
+  ])('an invitation code saved as %j gives %j', (saved, want) => {
+    saveInviteCode(saved);
+    expect(acctInviteCode()).toBe(want);
   });
 });

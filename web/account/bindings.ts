@@ -79,7 +79,7 @@ const open: Record<string, boolean> = {};
 
 function lineHTML(a: Rec, i: number): Raw {
   const bal = acctPointsText(a.total_points);
-  return html`<div class="acct-bind-line"><span class="acct-bind-acc">${accountName(a, i)}</span><span class="acct-bind-today">${todayText(a)}</span><span class="acct-bind-bal${bal === '—' ? ' muted' : ''}">${bal}</span></div>`;
+  return html`<div class="acct-bind-line"><span class="acct-bind-acc">${accountName(a, i)}</span><span class="acct-bind-today">${todayText(a)}</span><span class="acct-bind-bal${bal === '—' ? ' acct-muted' : ''}">${bal}</span></div>`;
 }
 
 function rowHTML(b: BoundProvider): Raw {
@@ -89,7 +89,7 @@ function rowHTML(b: BoundProvider): Raw {
   const lines = detailAccounts(b);
   const detail = lines.length
     ? lines.map(lineHTML)
-    : html`<div class="acct-bind-line muted">还没有登录账号</div>`;
+    : html`<div class="acct-bind-line acct-muted">还没有登录账号</div>`;
   return html`<div class="acct-bind${isOpen ? ' open' : ''}" data-key="${b.key}"><button type="button" class="acct-bind-row" data-act="fold" data-key="${b.key}" aria-expanded="${isOpen}"><span class="acct-bind-logo">${iconHTML(b.key)}</span><span class="acct-bind-name">${b.label}</span><span class="acct-dot ${dot}"></span><span class="acct-side">${side}</span><span class="acct-chev" aria-hidden="true">›</span></button><div class="acct-bind-detail">${detail}</div></div>`;
 }
 
