@@ -1,5 +1,5 @@
 // The usage guide: one folding card per service on how to sign in and how its check-in works, plus a general card.
-import { openEditor } from '../config/public';
+import { jumpToProvider } from '../records/public';
 import { iconHTML } from '../shell/catalogue';
 import { $, $$, html, raw, setMarkup, svgIcon } from '../shell/dom';
 import { foldToggle } from '../shell/fold';
@@ -214,7 +214,7 @@ function bindGuide(list: HTMLElement): void {
     if (go) {
       // the jump never reaches the head: the card stays as it is
       e.stopPropagation();
-      openEditor(go.dataset.key || '');
+      jumpToProvider(go.dataset.key || '');
       return;
     }
     const head = t?.closest('.pv-head');
