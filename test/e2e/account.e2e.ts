@@ -205,6 +205,23 @@ test.describe('sign-in', () => {
     expect(await page.evaluate(() => Object.keys(window.__ondrelPending ?? {}))).toEqual([]);
   });
 
+  test('an async method that throws fails at once with its message, and the call ids are fresh each time', async ({
+    page,
+    server,
+  }) => {
+    await openAccount(page, server.url, { throws: { accountLoginAsync: 'native crash' } });
+    await fill(page, { acctEmail: 'me@x.test', acctPass: 'whatever' });
+    await page.locator('#acctLogin').click();
+    await expect(hint(page)).toHaveText('失败：native crash');
+    await page.locator('#acctLogin').click();
+    await expect(page.locator('#acctLogin')).toBeEnabled();
+    const ids = (await bridgeCalls(page, 'accountLoginAsync')).map((c) => String(c.args[0]));
+    expect(ids).toHaveLength(2);
+    for (const id of ids) expect(id).toMatch(/^__acct[0-9a-z]{7,}$/);
+    expect(new Set(ids).size).toBe(2);
+    expect(await page.evaluate(() => Object.keys(window.__ondrelPending ?? {}))).toEqual([]);
+  });
+
   for (const [name, opts, method] of [
     ['an app without the pending registry', { pending: false }, 'accountLogin'],
     ['an app without the async forms', { omit: ['accountLoginAsync'] }, 'accountLogin'],
@@ -742,6 +759,25 @@ test.describe('the signed-in side', () => {
     await expect(page.locator('#acctEmail')).toHaveValue('me@x.test');
     await expect(page.locator('#acctPass')).toBeFocused();
   });
+});
+
+test('the account view costs nothing until shown: the bindings and the device list wait for it', async ({
+  page,
+  server,
+}) => {
+  await serveStatus(page);
+  await installFakeBridge(page, { account: SIGNED_IN });
+  await page.goto(`${server.url}/#noanim`);
+  await expect(page.locator('#dayLabel')).toHaveText('今日 2026-12-24');
+  // the app bar shows the signed-in face from the start
+  await expect(page.locator('#acctEntry')).toHaveClass(/\bon\b/);
+  await expect(page.locator('#acctEntryFace')).toHaveText('M');
+  await expect(page.locator('#acctBindList')).toBeEmpty();
+  expect(await bridgeCalls(page, 'accountSessionsAsync')).toEqual([]);
+  await page.locator('#acctEntry').click();
+  await expect(page.locator('#acctBindList .acct-bind')).toHaveCount(3);
+  await expect.poll(async () => (await bridgeCalls(page, 'accountSessionsAsync')).length).toBe(1);
+  await expect(page.locator('#acctNick')).toHaveText('me');
 });
 
 test.describe("the phone app's snapshot cache", () => {
