@@ -218,7 +218,8 @@ async function longTasks(browser: Browser, url: string): Promise<void> {
   for (let i = 0; i < 7; i++) {
     const ctx = await browser.newContext({ viewport: VIEWPORT });
     const page = await ctx.newPage();
-    await page.goto(`${url}/#noanim`);
+    // animations on, as a user has them: a view's drawing then runs a frame after the tab's press
+    await page.goto(`${url}/`);
     await page.waitForSelector('#bootMask', { state: 'detached' });
     await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
     await throttled(page, 4);

@@ -41,3 +41,20 @@ test('the configuration view opened at start is drawn by the first load', async 
   await page.goto(`${server.url}/#noanim-settings`);
   await expect(page.locator(editors)).toHaveCount(12);
 });
+
+test('a cold start from the cache shows every card even while the service does not answer', async ({
+  page,
+  demoServer,
+}) => {
+  await page.goto(`${demoServer.url}/#noanim`);
+  await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
+  const all = await page.locator('#stack > .svc').count();
+  expect(all).toBeGreaterThan(8);
+  // every read hangs: only the cached status can paint
+  await page.route('**/api/**', () => undefined);
+  await page.reload();
+  await expect(page.locator('#bootMask')).toHaveCount(0);
+  await expect(page.locator('#stack > .svc')).toHaveCount(all);
+  const height = await page.locator('#stack').evaluate((el) => el.style.height);
+  expect(Number.parseFloat(height)).toBeGreaterThan(8 * 78);
+});

@@ -3,6 +3,7 @@ import { DIRECT_MODES } from '../../common/services';
 import { iconHTML, orderedProviders } from '../shell/catalogue';
 import { $, $$, html, type Raw, setMarkup } from '../shell/dom';
 import { onLoad } from '../shell/events';
+import { afterFirstFrame } from '../shell/boot';
 import { loadAll } from '../shell/loader';
 import {
   accountsOf,
@@ -180,9 +181,12 @@ export function stackHTML(
   providers: readonly HeldProvider[],
   open: ReadonlyMap<string, boolean>,
   icons = true,
+  maxCards = Number.POSITIVE_INFINITY,
 ): Raw {
   const out: Raw[] = [];
   for (const p of orderedProviders(providers.filter((x) => x?.key && isEnabled(x)))) {
+    // whole groups only, so that a pile is never cut
+    if (out.length >= maxCards) break;
     const cards = providerCards(p);
     const multi = cards.length > 1;
     const choice = open.get(p.key);
@@ -211,7 +215,27 @@ function takeIcons(stack: HTMLElement): Map<string, Element[]> {
   return out;
 }
 
+/** Cards the cached first paint draws, about a phone screen below the hero; the rest follow a frame later. */
+export const FIRST_PAINT_CARDS = 8;
+/** The column shows only its first cards; a full rebuild is due. */
+let partial = false;
+
 export function renderStack(): void {
+  drawStack(Number.POSITIVE_INFINITY);
+}
+
+/** The cached status on a cold start: the cards that fit the screen in the first frame, the whole column after it. */
+function renderStackFirst(): void {
+  const stack = $('#stack');
+  if (!stack || stack.firstElementChild || hold.dragInProgress) {
+    renderStack();
+    return;
+  }
+  drawStack(FIRST_PAINT_CARDS);
+  if (partial) afterFirstFrame(() => partial && renderStack());
+}
+
+function drawStack(maxCards: number): void {
   const stack = $('#stack');
   if (!stack) return;
   // a held card must not be replaced under the finger; the release catches up
@@ -223,7 +247,12 @@ export function renderStack(): void {
   const spare = takeIcons(stack);
   // with no logos to move (the first paint) one parse of the whole column beats one parse per logo
   const fresh = spare.size === 0;
-  setMarkup(stack, stackHTML(state.status?.providers ?? [], stackOpen, fresh));
+  const all = stackHTML(state.status?.providers ?? [], stackOpen, fresh);
+  const markup = Number.isFinite(maxCards)
+    ? stackHTML(state.status?.providers ?? [], stackOpen, fresh, maxCards)
+    : all;
+  partial = markup.markup.length < all.markup.length;
+  setMarkup(stack, markup);
   for (const card of $$('.svc', stack)) {
     const key = card.dataset.key || '';
     const slot = card.firstElementChild;
@@ -318,6 +347,6 @@ export function clearPileChoices(): void {
 
 /** Draws the stack on every status; a second tap on 签到 reloads what the home view shows, lightly. */
 export function initStack(): void {
-  onLoad('status', renderStack);
+  onLoad('status', ({ cached }) => (cached ? renderStackFirst() : renderStack()));
   registerView('home', { refresh: () => loadAll({ light: true }) });
 }
