@@ -305,7 +305,7 @@ describe('the heatmap', () => {
 });
 
 describe('the trend', () => {
-  it('stacks five services’ segments 16.2 units apart and 15.9 high, the top one more opaque', () => {
+  it('stacks five services’ segments 16.2 units apart and 15.9 high, the top one more opaque', async () => {
     document.body.innerHTML =
       '<svg id="trendSvg"></svg><span id="trendFrom"></span><span id="trendTo"></span><span id="trendStat"></span>';
     state.status = statusRecord(keys('workbuddy', 'qoder', 'zhipu', 'loomy', 'doubao'));
@@ -326,7 +326,13 @@ describe('the trend', () => {
     ]);
     // in the status record's order, each in its service's colour
     expect(segs.map((s) => s.getAttribute('fill'))).toEqual(['#5b8cff', '#34d399', '#0ea5e9']);
-    expect(segs[0]?.querySelector('title')?.textContent).toBe('2026-05-20 · workbuddy');
+    // the tooltips follow in the next task
+    await new Promise((r) => setTimeout(r, 0));
+    expect(segs.map((s) => s.querySelector('title')?.textContent)).toEqual([
+      '2026-05-20 · workbuddy',
+      '2026-05-20 · zhipu',
+      '2026-05-20 · loomy',
+    ]);
     expect(document.querySelectorAll('#trendSvg .tr-stub')).toHaveLength(29);
     // 3 hits over 30 days: 0.1 a day of 5
     expect(document.querySelector('.tr-avg')?.getAttribute('y1')).toBe('85.4');

@@ -219,6 +219,24 @@ export function hideHeatDetail(): void {
 /** One decimal, half up: 15.85 reached through 81 ÷ 5 − 0.35 is still written 15.9. */
 const f1 = (v: number) => (Math.round(v * 10 + 1e-6) / 10).toFixed(1);
 
+let tipTimer: ReturnType<typeof setTimeout> | 0 = 0;
+
+/**
+ * The segments' tooltips, added in the next task: a month of twelve services is some 300 segments, and
+ * their titles would double what one drawing task parses. Text goes in as text, so it needs no escaping.
+ */
+function addSegmentTips(svg: Element, tips: readonly string[]): void {
+  if (tipTimer) clearTimeout(tipTimer);
+  tipTimer = setTimeout(() => {
+    tipTimer = 0;
+    svg.querySelectorAll('.tr-seg').forEach((seg, i) => {
+      const t = document.createElementNS('http://www.w3.org/2000/svg', 'title');
+      t.textContent = tips[i] ?? '';
+      seg.appendChild(t);
+    });
+  }, 0);
+}
+
 export function renderTrend(map: DayMap = buildDayMap()): void {
   const svg = $('#trendSvg');
   if (!svg) return;
@@ -232,6 +250,7 @@ export function renderTrend(map: DayMap = buildDayMap()): void {
   let hitsAll = 0;
   let full = 0;
   let first = '';
+  const tips: string[] = [];
   for (let i = 0; i < 30; i++) {
     const day = dayBefore(29 - i);
     if (i === 0) first = day;
@@ -252,14 +271,16 @@ export function renderTrend(map: DayMap = buildDayMap()): void {
       const h = Math.max(1.8, unit - 0.35);
       const op = k === hits.length - 1 ? '0.95' : '0.7';
       parts.push(
-        html`<rect class="tr-seg" x="${x}" y="${f1(y)}" width="${f1(bw)}" height="${f1(h)}" rx="1.5" fill="${trendColor(p.key, idx)}" opacity="${op}"><title>${day} · ${labelOfProvider(p)}</title></rect>`,
+        html`<rect class="tr-seg" x="${x}" y="${f1(y)}" width="${f1(bw)}" height="${f1(h)}" rx="1.5" fill="${trendColor(p.key, idx)}" opacity="${op}"></rect>`,
       );
+      tips.push(`${day} · ${labelOfProvider(p)}`);
     });
   }
   const avg = hitsAll / 30;
   const ay = f1(87 - (avg / max) * 81);
   parts.push(html`<line class="tr-avg" x1="0" y1="${ay}" x2="300" y2="${ay}"></line>`);
   setMarkup(svg, html`${parts}`);
+  addSegmentTips(svg, tips);
   const set = (id: string, v: string) => {
     const el = document.getElementById(id);
     if (el) el.textContent = v;
