@@ -110,6 +110,51 @@ test.describe('the assets query pill', () => {
   });
 });
 
+test.describe('the border ring', () => {
+  for (const [hash, shown] of [
+    ['', true],
+    ['#noanim', false],
+  ] as const) {
+    test(`turns frame by frame while the pill is busy${shown ? '' : ', never with animations off'}`, async ({
+      page,
+      demoServer,
+    }) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      await page.route('**/api/refresh_totals', async (route: Route) => {
+        await held;
+        await route.continue();
+      });
+      await openPaused(page, demoServer.url, hash);
+      await openAssets(page);
+      const spin = () => pill(page).evaluate((el) => el.style.getPropertyValue('--tq-spin'));
+      const ring = () =>
+        pill(page)
+          .locator('.tq-ring')
+          .evaluate((el) => getComputedStyle(el).display);
+      await pill(page).click();
+      await expect(pill(page)).toHaveClass(/\bis-busy\b/);
+      await page.clock.runFor(100);
+      const first = await spin();
+      await page.clock.runFor(100);
+      const second = await spin();
+      if (shown) {
+        expect(first).toMatch(/^\d+deg$/);
+        expect(second).toMatch(/^\d+deg$/);
+        expect(second).not.toBe(first);
+        expect(await ring()).toBe('block');
+      } else {
+        expect([first, second]).toEqual(['', '']);
+        expect(await ring()).toBe('none');
+      }
+      release();
+      await expect(pillText(page)).toHaveText('查询成功');
+      expect(await spin()).toBe('');
+      expect(await ring()).toBe('none');
+    });
+  }
+});
+
 test.describe('tapping asset cards', () => {
   test.beforeEach(async ({ page, demoServer }) => {
     // with animations on; a flip that never reports its end is completed by its own 900 ms fallback, so the

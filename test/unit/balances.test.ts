@@ -157,7 +157,7 @@ describe('refreshBalances reports what it refreshed', () => {
     expect(shown).toBe(want.startsWith('已更新'));
   });
 
-  it('re-reads the status only after the totals settled, and is silent when asked', async () => {
+  it('asks for the totals and the assets at once, re-reads the status only after the totals, silently', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     const order: string[] = [];
@@ -167,7 +167,10 @@ describe('refreshBalances reports what it refreshed', () => {
         return { body: statusWith([]) };
       },
       '/api/config': { body: { providers: {} } },
-      '/api/wb_assets': { body: { ok: true, remaining: 1 } },
+      '/api/wb_assets': () => {
+        order.push('assets sent');
+        return { body: { ok: true, remaining: 1 } };
+      },
     };
     vi.stubGlobal(
       'fetch',
@@ -187,10 +190,10 @@ describe('refreshBalances reports what it refreshed', () => {
     );
     const done = refreshBalances({ silent: true });
     await settle();
-    expect(order).toEqual(['totals sent']);
+    expect(order).toEqual(['totals sent', 'assets sent']);
     release();
     expect(await done).toBe(false);
-    expect(order).toEqual(['totals sent', 'totals settled', 'status']);
+    expect(order).toEqual(['totals sent', 'assets sent', 'totals settled', 'status']);
     expect(hint()).toBe('');
   });
 
