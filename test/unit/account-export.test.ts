@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { exportVarlowSnapshot } from '../../web/account/varlow';
+import { exportVarlowSnapshot, initVarlowEntry } from '../../web/account/varlow';
 import { state } from '../../web/shell/state';
 import { account, provider, statusRecord } from '../fixtures/records';
 
@@ -120,5 +120,73 @@ describe('the snapshot export', () => {
       URL.createObjectURL = orig.create;
       URL.revokeObjectURL = orig.revoke;
     }
+  });
+});
+
+describe('the Varlow panel', () => {
+  const PANEL =
+    '<div id="hint" hidden><span id="hintText"></span></div><button id="varlowEntry" hidden></button><section id="varlowPanel" hidden><span id="varlowState"></span><button id="exportSnapBtn"></button><button id="openVarlowBtn">打开 Varlow</button><p id="varlowHint"></p></section>';
+  const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+  const hidden = (id: string) => (document.getElementById(id) as HTMLElement).hidden;
+
+  it('stays hidden and unbound in this release', () => {
+    document.body.innerHTML = PANEL;
+    const opened: string[] = [];
+    window.OndrelApi = { openVarlow: () => opened.push('x') } as never;
+    initVarlowEntry(done);
+    expect(hidden('varlowPanel')).toBe(true);
+    document.getElementById('openVarlowBtn')?.click();
+    expect(opened).toEqual([]);
+  });
+
+  it('in a browser it offers the file and says the open button needs the phone app', () => {
+    document.body.innerHTML = PANEL;
+    initVarlowEntry(done, true);
+    expect(hidden('varlowPanel')).toBe(false);
+    expect(text('varlowState')).toBe('浏览器预览');
+    expect(text('varlowHint')).toBe('浏览器预览也能导出：点「导出快照」会下载 json，再到Varlow选文件。');
+    expect(text('openVarlowBtn')).toBe('当前是浏览器预览，装 APK 后可用');
+  });
+
+  it.each([
+    [
+      { installed: true, version: '1.2' },
+      '已安装 v1.2',
+      false,
+      '同一个账号系统：这里每签一次，Varlow打开/回前台就自动同步，不用再导出文件。',
+    ],
+    [
+      { installed: true },
+      '已安装',
+      false,
+      '同一个账号系统：这里每签一次，Varlow打开/回前台就自动同步，不用再导出文件。',
+    ],
+    [{ installed: false }, '未安装', true, '还没装Varlow：先装 Varlow 的 APK，装好后这里能直接导出+跳转。'],
+  ])('with the app answering %j: %s', (info, state, entryHidden, hintWant) => {
+    document.body.innerHTML = PANEL;
+    window.OndrelApi = { openVarlow: () => '{"ok":true}', varlowInfo: () => JSON.stringify(info) } as never;
+    initVarlowEntry(done, true);
+    expect(text('varlowState')).toBe(state);
+    expect(hidden('varlowEntry')).toBe(entryHidden);
+    expect(text('varlowHint')).toBe(hintWant);
+  });
+
+  it.each([
+    [
+      '{"ok":false,"error":"not_installed"}',
+      '还没装 Varlow',
+      '未安装：先把 Varlow的 APK 装到这台手机，再回来点一次。',
+    ],
+    ['{"ok":false,"error":"busy"}', '打开失败：busy', null],
+    ['{"ok":false}', '打开失败：未知原因', null],
+  ])('opening answered %s', (answer, toastWant, hintWant) => {
+    document.body.innerHTML = PANEL;
+    window.OndrelApi = { openVarlow: () => answer, varlowInfo: () => 'garbage' } as never;
+    initVarlowEntry(done, true);
+    // an unreadable answer leaves the state empty
+    expect(text('varlowState')).toBe('');
+    document.getElementById('openVarlowBtn')?.click();
+    expect(hintText()).toBe(toastWant);
+    if (hintWant) expect(text('varlowHint')).toBe(hintWant);
   });
 });

@@ -117,11 +117,67 @@ export async function exportVarlowSnapshot(refresh: () => Promise<unknown>): Pro
   }
 }
 
-/** The Varlow panel and entry; nothing at all while they are not released. */
-export function initVarlowEntry(refresh: () => Promise<unknown>): void {
-  if (!VARLOW_RELEASED) return;
+function setText(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+function openVarlow(): void {
+  let r: Record<string, unknown>;
+  try {
+    r = parseResult(textOf(bridgeCall('openVarlow')) || '{}');
+  } catch (e) {
+    r = { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+  if (r.ok === true) return;
+  if (r.error === 'not_installed') {
+    setText('varlowHint', '未安装：先把 Varlow的 APK 装到这台手机，再回来点一次。');
+    toast('还没装 Varlow');
+    return;
+  }
+  toast(`打开失败：${textOf(r.error) || '未知原因'}`);
+}
+
+/** What the panel says about the sibling app: installed or not, and how the two meet. */
+function paintVarlowInfo(): void {
+  const open = $<HTMLButtonElement>('#openVarlowBtn');
+  if (!bridgeHas('openVarlow')) {
+    setText('varlowState', '浏览器预览');
+    setText('varlowHint', '浏览器预览也能导出：点「导出快照」会下载 json，再到Varlow选文件。');
+    if (open) open.textContent = '当前是浏览器预览，装 APK 后可用';
+    return;
+  }
+  const text = bridgeText('varlowInfo');
+  let info: Record<string, unknown> | null = null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (v && typeof v === 'object') info = v as Record<string, unknown>;
+  } catch {
+    info = null;
+  }
+  if (!info) return;
+  const installed = info.installed === true;
+  const version = textOf(info.version);
+  setText('varlowState', installed ? `已安装${version ? ` v${version}` : ''}` : '未安装');
+  setText(
+    'varlowHint',
+    installed
+      ? '同一个账号系统：这里每签一次，Varlow打开/回前台就自动同步，不用再导出文件。'
+      : '还没装Varlow：先装 Varlow 的 APK，装好后这里能直接导出+跳转。',
+  );
+  const entry = $('#varlowEntry');
+  if (entry) entry.hidden = !installed;
+}
+
+/** The Varlow panel and entry; nothing at all, not even a handler, while they are not released. */
+export function initVarlowEntry(refresh: () => Promise<unknown>, released = VARLOW_RELEASED): void {
+  if (!released) return;
   const panel = $('#varlowPanel');
   if (!panel) return;
   panel.hidden = false;
   on('#exportSnapBtn', 'click', () => void exportVarlowSnapshot(refresh));
+  paintVarlowInfo();
+  if (!bridgeHas('openVarlow')) return;
+  on('#openVarlowBtn', 'click', openVarlow);
+  on('#varlowEntry', 'click', openVarlow);
 }
