@@ -117,4 +117,21 @@ for (const [name, path, max] of [
   report(name, median(await timeRuns(60, () => get(path))), 'ms', { max });
 }
 
+// A poll reuses the statistics' year summary until the store changes; this is the cost right after a write.
+let fresh = 0;
+const afterWrite = await timeRuns(20, async () => {
+  insertAttempt(db, {
+    provider: 'qoder',
+    account_key: `new-${fresh++}`,
+    day: today,
+    created_at: Date.now(),
+    status: 'success',
+    points: '100',
+    message: 'qoder：签到成功',
+    source: 'schedule',
+  });
+  await get('/api/stats');
+});
+report('stats right after a new attempt', median(afterWrite), 'ms');
+
 t.close();

@@ -2,8 +2,8 @@
 import { rewardOf } from '../../common/reward';
 import type { HistoryRow, StatsAnswer } from '../../common/wire';
 import type { DB } from '../store/db';
-import { validBetween, validPerService } from '../store/records';
-import { addDays, serviceDateTime, serviceDay } from './days';
+import { storeVersion, validBetween, validPerService } from '../store/records';
+import { addDays, serviceDateTime, serviceDay, serviceTimeZone } from './days';
 
 /** 27 weeks: the heatmap's 26 columns with their partial first week. */
 const SPAN_DAYS = 189;
@@ -21,7 +21,21 @@ function hourReader(): (ms: number, day: string) => number {
   };
 }
 
-export function readHistory(db: DB, now: number): NonNullable<StatsAnswer['history']> {
+type History = NonNullable<StatsAnswer['history']>;
+
+/** The last summary per store and the store version and day it was made for: polls between writes reuse it. */
+const made = new WeakMap<DB, { key: string; history: History }>();
+
+export function readHistory(db: DB, now: number): History {
+  const key = `${serviceDay(now)}|${serviceTimeZone() ?? ''}|${storeVersion(db)}`;
+  const kept = made.get(db);
+  if (kept?.key === key) return kept.history;
+  const history = sumHistory(db, now);
+  made.set(db, { key, history });
+  return history;
+}
+
+function sumHistory(db: DB, now: number): History {
   const to = serviceDay(now);
   const yearStart = `${to.slice(0, 4)}-01-01`;
   const back = addDays(to, -(SPAN_DAYS - 1));

@@ -115,3 +115,13 @@ export function validPerService(db: DB): { provider: string; n: number }[] {
     n: number;
   }[];
 }
+
+/**
+ * Changes to the store since it was opened, by this connection or another one: equal texts mean nothing
+ * was written in between, so a summary computed from the store still holds.
+ */
+export function storeVersion(db: DB): string {
+  const own = (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+  const other = db.pragma('data_version', { simple: true }) as number;
+  return `${own}|${other}`;
+}

@@ -277,6 +277,21 @@ describe('the summed history the statistics read', () => {
     expect(h.rows.some((r) => r.provider === 'doubao' && r.day === '2026-12-22')).toBe(false);
   });
 
+  it('follows every new valid record, although polls between writes reuse the last summary', () => {
+    seed();
+    const first = readHistory(t.ctx.db, NOW);
+    expect(readHistory(t.ctx.db, NOW)).toBe(first);
+    attempt('zhipu', '2026-12-23T07:00:00', 'success', { points: '30' });
+    const next = readHistory(t.ctx.db, NOW);
+    expect(next.rows.find((r) => r.day === '2026-12-23' && r.provider === 'zhipu')).toMatchObject({
+      n: 1,
+      points: 30,
+      hours: 1 << 7,
+    });
+    // a new day moves the range without any write
+    expect(readHistory(t.ctx.db, at('2026-12-24T09:00:00')).to).toBe('2026-12-24');
+  });
+
   it('starts 27 weeks back early in the year, and counts every valid record ever per service', async () => {
     attempt('qoder', '2026-06-20T09:00:00', 'success');
     attempt('qoder', '2026-06-21T09:00:00', 'fail');
