@@ -122,7 +122,7 @@ function run(opts: Options): void {
   const app = createApp(ctx, services);
   // Bounded, so a slow machine opens its port late by a fraction of a second at most.
   const warm = Number(process.env.ONDREL_WARM_MS ?? WARM_MS);
-  void warmUp(app, warm, WARM_ROUNDS)
+  void warmUp(app, warm, WARM_ROUNDS, opts.token || printToken)
     .catch((e: unknown) => log.warn(`warm-up stopped: ${(e as Error).message}`))
     .then(() => listen(opts, ctx, app, services, printToken));
 }

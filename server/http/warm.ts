@@ -14,9 +14,10 @@ function staticPaths(html: string): string[] {
   return [...out];
 }
 
-async function fetchAll(app: Hono, path: string, coding: string): Promise<Response> {
+async function fetchAll(app: Hono, path: string, coding: string, token: string): Promise<Response> {
   const headers = new Headers({ Host: '127.0.0.1' });
   if (coding) headers.set('Accept-Encoding', coding);
+  if (token) headers.set('X-API-Token', token);
   // The bindings of a caller on this machine, as the guard reads them.
   const env = { incoming: { socket: { remoteAddress: '127.0.0.1' } } };
   const res = await app.request(`http://127.0.0.1${path}`, { headers }, env);
@@ -24,15 +25,18 @@ async function fetchAll(app: Hono, path: string, coding: string): Promise<Respon
   return res;
 }
 
-/** Asks for each first answer in rounds until `budgetMs` is spent or `rounds` are done; answers how many ran. */
-export async function warmUp(app: Hono, budgetMs: number, rounds: number): Promise<number> {
+/**
+ * Asks for each first answer in rounds until `budgetMs` is spent or `rounds` are done; answers how many ran. Without
+ * the token (one set from the page is kept only as a hash) the API answers 401, and only that path gets warm.
+ */
+export async function warmUp(app: Hono, budgetMs: number, rounds: number, token = ''): Promise<number> {
   const start = performance.now();
   const page = await app.request('http://127.0.0.1/', { headers: { Host: '127.0.0.1' } });
   const html = page.headers.get('content-type')?.startsWith('text/html') ? await page.text() : '';
   const paths = [...FIRST_ASKED, ...staticPaths(html)];
   let n = 0;
   while (n < rounds && performance.now() - start < budgetMs) {
-    for (const p of paths) await fetchAll(app, p, CODINGS[n % CODINGS.length]!);
+    for (const p of paths) await fetchAll(app, p, CODINGS[n % CODINGS.length]!, token);
     n++;
   }
   return n;

@@ -131,13 +131,16 @@ export function createVaultService(
       settle();
     },
     stop() {
+      // A key file gone while the service ran would otherwise be made anew at the next start.
+      vault?.retest();
       vault = undefined;
       opened.clear();
     },
-    // Read by every status: a key that can be kept again is taken up, and what waited for it sealed.
+    // Read by every status: the key file is checked, a key that can be kept again is taken up, and what waited
+    // for it sealed.
     get ok() {
       const v = key();
-      if (!v.ok) v.retest();
+      v.retest();
       settle();
       return v.ok && sealedAt === v.generation;
     },

@@ -60,28 +60,26 @@ const status = async (a: TestApp) => (await a.request('/api/status')).json();
 const cryptoReset = async (a: TestApp) => (await a.request('/api/crypto_reset', { method: 'POST' })).json();
 
 describe('a key file changed under the running service', () => {
-  const CHANGES: [string, (trigger: (a: TestApp) => Promise<unknown>) => (a: TestApp) => Promise<unknown>][] =
-    [
-      ['deleted, then a save', (t) => t],
-      ['deleted, then crypto_reset', () => cryptoReset],
-    ];
-  it.each(CHANGES)(
-    '%s: the key in use is written back and both logins open after a restart',
-    async (_n, by) => {
+  const NOTICED_AT: [string, (a: TestApp) => unknown, Record<string, string>][] = [
+    ['a save', (a) => save(a, 'astudio', SECOND), { teleagent: FIRST, astudio: SECOND }],
+    ['crypto_reset', cryptoReset, { teleagent: FIRST }],
+    ['the next status', status, { teleagent: FIRST }],
+    ['the stop', (a) => a.services.vault.stop(), { teleagent: FIRST }],
+  ];
+  it.each(NOTICED_AT)(
+    'deleted, noticed at %s: the key in use is written back and every login opens after a restart',
+    async (_n, notice, logins) => {
       const a = start();
       await save(a, 'teleagent', FIRST);
       const key = keyNow();
       rmSync(keyPath());
-      await by((x) => save(x, 'astudio', SECOND))(a);
+      await notice(a);
       expect(existsSync(keyPath())).toBe(true);
       expect(keyNow().equals(key)).toBe(true);
-      expect((await status(a)).crypto_ok).toBe(true);
-      await save(a, 'astudio', SECOND);
 
       const b = await restart(a);
       expect((await status(b)).creds_lost).toBe(false);
-      expect(cookieOf(b, 'teleagent')).toBe(FIRST);
-      expect(cookieOf(b, 'astudio')).toBe(SECOND);
+      for (const [k, login] of Object.entries(logins)) expect(cookieOf(b, k)).toBe(login);
     },
   );
 
