@@ -75,6 +75,37 @@ test('growth: read the tasks, run and claim them, and take the cat through adopt
   await expect(page.locator('#growthBuddyRun')).toBeDisabled();
   await expect(page.locator('#growthBuddyState')).toHaveText('旅行中 · 等待归来');
   await expect(page.locator('#growthState')).toHaveText('6/8 · 1 可领');
+
+  // the title pill's query holds the summary back until it has said 查询成功, then shows it in green
+  await page.locator('#growthQuery').click();
+  await expect(page.locator('#growthQuery')).toHaveClass(/is-done/);
+  await expect(page.locator('#growthState')).toHaveText('6/8 · 1 可领', { timeout: 5_000 });
+  await expect(page.locator('#growthQuery')).toHaveClass(/is-done/);
+});
+
+test('a second tap on the home tab reads again only the task panels that were read before', async ({
+  page,
+  demoServer,
+}) => {
+  await openHome(page, demoServer.url);
+  const reads: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/api/growth' || path === '/api/zp_tasks')
+      reads.push(new URL(r.url()).pathname + new URL(r.url()).search);
+  });
+  const homeTab = page.locator('#tabbar .tab[data-view="home"]');
+  // the tap reloads the status at the same moment; once that answered, any panel read would have been sent
+  const statusRead = page.waitForResponse((r) => r.url().includes('/api/status?light=1'));
+  await homeTab.click();
+  await statusRead;
+  expect(reads).toEqual([]);
+  await unfold(page, 'zpTaskHead');
+  await page.locator('#zpTaskLoad').click();
+  await expect(page.locator('#zpTaskState')).toHaveText(/已完成$/);
+  reads.length = 0;
+  await homeTab.click();
+  await expect.poll(() => reads).toEqual(['/api/zp_tasks']);
 });
 
 test('growth: a read that fails before anything was loaded shows its error in the list and on the strip', async ({
@@ -98,6 +129,29 @@ test('growth: a read that fails before anything was loaded shows its error in th
   await expect(page.locator('#growthBuddyRun')).toBeEnabled();
   await expect(page.locator('#growthLoad')).toBeEnabled();
   await expect(page.locator('#growthState')).toHaveText('查询失败');
+});
+
+test('智谱: a run the service refuses shows its text in red, a run that does not arrive says 执行失败 in the title', async ({
+  page,
+  demoServer,
+}) => {
+  let answer: { status: number; body: unknown } = { status: 200, body: { ok: false } };
+  await page.route('**/api/zp_tasks/run', (r) =>
+    r.fulfill({ status: answer.status, contentType: 'application/json', body: JSON.stringify(answer.body) }),
+  );
+  await openHome(page, demoServer.url);
+  await unfold(page, 'zpTaskHead');
+  await page.locator('#zpTaskRun').click();
+  await expect(page.locator('#zpTaskResult')).toHaveText('任务失败');
+  await expect(page.locator('#zpTaskResult')).toHaveClass(/bad/);
+  await expect(hint(page)).toHaveText('任务失败');
+  await expect(page.locator('#zpTaskState')).toHaveText('读取失败');
+
+  answer = { status: 500, body: { error: '上游 500' } };
+  await page.locator('#zpTaskRun').click();
+  await expect(page.locator('#zpTaskResult')).toHaveText('上游 500');
+  await expect(page.locator('#zpTaskState')).toHaveText('执行失败');
+  await expect(page.locator('#zpTaskRun')).toBeEnabled();
 });
 
 test('智谱: read the tasks by category, then run them all', async ({ page, demoServer }) => {

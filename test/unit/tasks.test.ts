@@ -11,7 +11,8 @@ beforeEach(() => {
     document.body,
     html`<span id="growthBuddyName"></span><span id="growthBuddyState"></span><button id="growthBuddyRun"></button>
       <div id="growthTasks"></div><div id="zpTaskList"></div><div id="qdList"></div>
-      <div id="loomyTaskList"></div><div id="loomyTaskHeadLine"></div>`,
+      <div id="loomyTaskList"></div><div id="loomyTaskHeadLine"></div>
+      <button id="qdQuery"><span id="qdState"></span></button><button id="growthQuery"><span id="growthState"></span></button>`,
   );
 });
 
@@ -65,6 +66,30 @@ describe('the cat strip', () => {
 });
 
 describe('growth summary and rows', () => {
+  it.each([
+    [
+      'nothing read',
+      null,
+      '未查询',
+      '点「查看任务」加载 WorkBuddy 成长中心任务列表。',
+      '点「查看任务」读取旅行状态',
+    ],
+    ['a failed read', { ok: false, error: '接口 502' }, '查询失败', '接口 502', '接口 502'],
+    [
+      'a failed read without text',
+      { ok: false },
+      '查询失败',
+      'WorkBuddy 未配置或接口异常。',
+      'WorkBuddy 未配置',
+    ],
+  ])('%s: the title, the list and the strip say so', (_n, rec, title, list, strip) => {
+    renderGrowth(rec);
+    expect(text('growthState')).toBe(title);
+    expect(text('growthTasks')).toBe(list);
+    expect(text('growthBuddyState')).toBe(strip);
+    expect(text('growthBuddyRun')).toBe('派猫');
+  });
+
   it.each([
     [{ completed: 3, total: 10, claimable: 2 }, '3/10 · 2 可领'],
     [{ completed: 3, total: 10, claimable: 0 }, '3/10 已完成'],
@@ -177,6 +202,24 @@ describe('Qoder periods', () => {
     ['only unopened', { claimable: 0, campaigns: [period({})] }, '暂无可领'],
   ])('%s', (_n, rec, want) => {
     expect(qdSummary(rec)).toBe(want);
+  });
+
+  it.each([
+    ['no network', { ok: false, offline: true, error: '连不上' }, '网络不通', '连不上'],
+    ['an expired login', { ok: false, authFailed: true, error: '<b>过期</b>' }, '需重新登录', '<b>过期</b>'],
+    ['another failure without text', { ok: false }, '读取失败', '权益中心读取失败'],
+    [
+      'no periods',
+      { ok: true, campaigns: [], claimable: 0 },
+      '暂无可领',
+      '当前没有活动期次（每天 10:00 开一期）。',
+    ],
+    ['nothing read', null, '未查询', '点「刷新」读权益中心的活动明细。'],
+  ])('%s: the title and the list say so', (_n, rec, title, list) => {
+    renderQdCampaigns(rec);
+    expect(text('qdState')).toBe(title);
+    expect(text('qdList')).toBe(list);
+    expect(document.querySelector('#qdList b')).toBeNull();
   });
 
   it('tags each row and puts its kind and validity into the tooltip', () => {
