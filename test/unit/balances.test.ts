@@ -108,6 +108,7 @@ describe('refreshBalances reports what it refreshed', () => {
     { key: 'minimax', label: 'MiniMax Code', ready: false, total_points: 50 },
     { key: 'traesolo', label: '', ready: true, total_points: 7, accounts: [] },
   ];
+  const withWb = [...two, { key: 'workbuddy', label: 'WorkBuddy', ready: true, accounts: [] }];
   const ok = { ok: true, remaining: 10, used_total: 0 };
 
   it.each([
@@ -139,12 +140,20 @@ describe('refreshBalances reports what it refreshed', () => {
     // a refresh whose WorkBuddy read failed is a failed refresh, whatever else it read
     [
       'a failed assets read never reports itself updated',
-      two,
+      withWb,
       { ok: true, totals: {} },
       { ok: false, error: '资产读取失败' },
       '资产读取失败',
     ],
-    ['a failed assets read without a reason', two, { ok: true, totals: {} }, { ok: false }, '刷新失败'],
+    ['a failed assets read without a reason', withWb, { ok: true, totals: {} }, { ok: false }, '刷新失败'],
+    // without WorkBuddy set up there are no assets to read, and the other balances did refresh
+    [
+      'no WorkBuddy set up: its refused read does not fail the refresh',
+      [...two, { key: 'workbuddy', label: 'WorkBuddy', ready: false }],
+      { ok: true, totals: {} },
+      { ok: false, error: '还没有配置 WorkBuddy' },
+      '已更新：Qoder 640 · traesolo 7',
+    ],
   ])('%s', async (_n, providers, totals, assets, want) => {
     answers = {
       '/api/refresh_totals': { body: totals },

@@ -3,7 +3,7 @@ import type { AssetsRecord, RefreshTotalsAnswer } from '../../common/wire';
 import { api } from '../shell/api';
 import { toast } from '../shell/hints';
 import { loadAll } from '../shell/loader';
-import { providerList } from '../shell/records';
+import { isReady, providerList } from '../shell/records';
 import { state } from '../shell/state';
 import { mainAcctPoints, renderAssets } from './assets';
 
@@ -43,6 +43,15 @@ function updatedItems(totals: RefreshTotalsAnswer['totals'] | undefined): string
   return FALLBACK_NAMES.filter(([k]) => typeof t[k] === 'number').map(([k, name]) => `${name} ${t[k]}`);
 }
 
+/**
+ * A user who never set up WorkBuddy has no assets to read, so that read failing says nothing about the refresh;
+ * without a provider list to tell, the assets read counts.
+ */
+function assetsCount(): boolean {
+  const list = providerList(state.status);
+  return list.length === 0 || list.some((p) => p.key === 'workbuddy' && isReady(p));
+}
+
 function failureText(r: RefreshTotalsAnswer | null): string {
   if (r?.offline === true) return OFFLINE_TEXT;
   return r?.error || '刷新失败';
@@ -56,9 +65,10 @@ async function run(silent: boolean): Promise<boolean> {
   await loadAll({ light: true });
   const assets = await assetsReq;
   // after the light load, so the fresh WorkBuddy numbers replace the cached ones it painted
+  const assetsFailed = !!assets && assets.ok === false && assetsCount();
   if (assets) {
     renderAssets(assets);
-    if (assets.ok === false) ok = false;
+    if (assetsFailed) ok = false;
   }
   if (silent) return ok;
   if (!totals || totals.ok === false) {
@@ -70,7 +80,7 @@ async function run(silent: boolean): Promise<boolean> {
   if (items.length > 0) {
     if (ok) toast(`已更新：${items.join(' · ')}`, 3000);
     else toast(assets?.error || '刷新失败', 3000, 'fail');
-  } else if (assets?.ok === false && assets.error) toast(assets.error, 3000);
+  } else if (assetsFailed && assets?.error) toast(assets.error, 3000);
   else toast('没有可刷新的账号', 3000);
   return ok;
 }
