@@ -45,13 +45,10 @@ function accountShown(): boolean {
 function drawSide(st: AcctState): void {
   sideStale = false;
   const on = isSignedIn(st);
-  if (on) {
-    renderAcctProfile(st);
-    renderAcctBindings();
-  } else {
-    renderAcctProfile(st);
-    hideNickForm();
-  }
+  // signed out, the card hides itself
+  renderAcctProfile(st);
+  if (on) renderAcctBindings();
+  else hideNickForm();
   if (on && acctBridge() && !sessionsLoaded()) void loadAcctSessions();
 }
 
