@@ -285,6 +285,15 @@ describe('Qoder campaign periods in demo mode', () => {
     expect(open.slice(2).map((p) => p.claimed)).toEqual([true, true]);
   });
 
+  it('a Qoder claim for one selected account leaves the other account’s periods claimable', async () => {
+    clock = shanghai('2027-05-13T14:00:00');
+    const t = app(true);
+    configure(t, 'qoder', { extra: [{ account_key: 'qd-2', label: '工作号', fields: { token: 'qd-2' } }] });
+    await post(t, '/api/qoder_campaigns/run');
+    await post(t, '/api/qoder_accounts', 200, { id: 'qd-2' });
+    expect(await get(t, '/api/qoder_campaigns')).toMatchObject({ claimable: 3, total: 300 });
+  });
+
   it('claims survive a restart of the service', async () => {
     clock = shanghai('2027-05-13T14:00:00');
     const first = app(true);
@@ -338,14 +347,5 @@ describe('Loomy tasks in demo mode', () => {
     expect((c.claimed as LoomyTask[]).map((x) => x.title)).toEqual(['首次签到']);
     await post(t, '/api/loomy_accounts', 200, { id: 'default' });
     expect(await get(t, '/api/loomy_tasks')).toMatchObject({ account: '主账号', earned: 700 });
-  });
-
-  it('a Qoder claim for one selected account leaves the other account’s periods claimable', async () => {
-    clock = shanghai('2027-05-13T14:00:00');
-    const t = app(true);
-    configure(t, 'qoder', { extra: [{ account_key: 'qd-2', label: '工作号', fields: { token: 'qd-2' } }] });
-    await post(t, '/api/qoder_campaigns/run');
-    await post(t, '/api/qoder_accounts', 200, { id: 'qd-2' });
-    expect(await get(t, '/api/qoder_campaigns')).toMatchObject({ claimable: 3, total: 300 });
   });
 });
