@@ -356,7 +356,7 @@ export function bindLogList(): void {
   });
 }
 
-/** Pressing a chip narrows the records, and so every figure drawn from them, to one service. */
+/** Pressing a chip narrows the records, and so every figure drawn from them, to one service; `after` redraws. */
 export function bindLogFilters(after: () => void): void {
   const bar = $('#logFilters');
   if (!bar) return;
@@ -367,10 +367,8 @@ export function bindLogFilters(after: () => void): void {
         c.setAttribute('aria-pressed', c === chip ? 'true' : 'false');
       }
       state.logFilter = chip.dataset.key ?? '';
-      void loadLogs().then(() => {
-        renderLogs();
-        after();
-      });
+      // `after` redraws the records view (and marks the statistics) from the narrowed records
+      void loadLogs().then(after);
     },
   });
 }
