@@ -20,8 +20,8 @@ const config: KnipConfig = {
   ignoreExportsUsedInFile: true,
   // Hand-written types of scripts/chromium.mjs, which TypeScript reads beside it rather than by import.
   ignoreFiles: ['scripts/chromium.d.mts'],
-  // Debian tools that scripts/chromium.mjs, the display fixture and the full-disk test call, not npm packages.
-  ignoreBinaries: ['apt-get', 'Xvfb', 'mount', 'umount'],
+  // Debian tools that scripts/chromium.mjs, the display fixture and the fault tests call, not npm packages.
+  ignoreBinaries: ['apt-get', 'Xvfb', 'mount', 'umount', 'runuser', 'chown'],
   // bench/run.mjs starts each benchmark with `node --import tsx`.
   ignoreDependencies: ['tsx'],
 };

@@ -1,5 +1,5 @@
 // Starts the check-in service: parse options, open the store, guard the token, start the services, listen.
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serve } from '@hono/node-server';
@@ -42,6 +42,16 @@ function startOptions(): Options & { command: BackupCommand | null } {
   }
 }
 
+/** SQLite names only the database when the dir beside it refuses its journal: the dir is looked at here. */
+function writableDir(dir: string): boolean {
+  try {
+    accessSync(dir, constants.W_OK | constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * What to do about a data dir the service cannot use, in one line; null for a fault that is ours, not the
  * machine's, which keeps its stack.
@@ -54,7 +64,8 @@ function startProblem(err: unknown, dataDir: string): string | null {
   if (isDiskFull(err)) return `磁盘已满，数据目录 ${dataDir} 无法写入：请先腾出空间再启动`;
   if (['ENOENT', 'ENOTDIR', 'EEXIST'].includes(code))
     return `无法创建数据目录 ${dataDir}（${at} 不是可用的目录）：请用 --data 指定一个可以创建的目录`;
-  if (['EACCES', 'EPERM', 'EROFS'].includes(code) || code.startsWith('SQLITE_READONLY'))
+  const sqliteOpen = code.startsWith('SQLITE_CANTOPEN') || code.startsWith('SQLITE_READONLY');
+  if (['EACCES', 'EPERM', 'EROFS'].includes(code) || (sqliteOpen && !writableDir(dataDir)))
     return `数据目录 ${dataDir} 不可写（${at}：只读或没有权限）：请让运行本服务的用户能读写它（如 chmod u+rwx ${dataDir}；只读挂载的请改为读写挂载），或用 --data 换一个目录`;
   if (code.startsWith('SQLITE_CANTOPEN'))
     return `无法打开数据库 ${db}：它须是运行本服务的用户可读写的普通文件，且 ${dataDir} 可写；或用 --data 换一个目录`;

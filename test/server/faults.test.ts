@@ -59,9 +59,11 @@ function smallFs(dir: string, options: string): string | null {
   return dir;
 }
 
-/** Runs the service from source; resolves at exit, or once it listens. */
-function run(args: string[]) {
-  const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/main.ts'), ...args], {
+/** Runs the service from source, as `user` when one is given; resolves at exit, or once it listens. */
+function run(args: string[], user?: string) {
+  const node = [process.execPath, '--import', 'tsx', join(ROOT, 'server/main.ts'), ...args];
+  const [cmd, ...argv] = user ? ['runuser', '-u', user, '--', ...node] : node;
+  const proc = spawn(cmd!, argv, {
     cwd: ROOT,
     env: { ...process.env, ONDREL_TOKEN: '', ONDREL_HOST: '' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,6 +102,25 @@ interface StartCase {
   /** Makes the data dir unusable; answers it, or null when this run cannot make such a dir. */
   make: () => string | null;
   said: string;
+  /** The user the service runs as, when not this one. */
+  user?: string;
+}
+
+/** An unprivileged user to run as, where this run is root and may switch to one; permission bits bind root not. */
+const OTHER_USER = IS_ROOT && canRunAs('nobody') ? 'nobody' : undefined;
+
+function canRunAs(user: string): boolean {
+  try {
+    execFileSync('runuser', ['-u', user, '--', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Hands a dir and everything in it to `user`. */
+function giveTo(dir: string, user: string): void {
+  execFileSync('chown', ['-R', user, dir]);
 }
 
 const START_FAULTS: Record<string, StartCase> = {
@@ -132,14 +153,19 @@ const START_FAULTS: Record<string, StartCase> = {
   },
   'a data dir its user may not write': {
     make: () => {
-      // The owner's permission bits bind everyone but root.
-      if (IS_ROOT) return null;
-      const data = join(tempDir(), 'data');
+      if (IS_ROOT && !OTHER_USER) return null;
+      const parent = tempDir();
+      const data = join(parent, 'data');
       usedDataDir(data);
+      if (OTHER_USER) {
+        chmodSync(parent, 0o755);
+        giveTo(parent, OTHER_USER);
+      }
       chmodSync(data, 0o500);
       return data;
     },
     said: '不可写',
+    user: OTHER_USER,
   },
 };
 
@@ -147,7 +173,7 @@ describe('a data dir the service cannot use', () => {
   it.for(Object.entries(START_FAULTS))('%s: one line saying what to do, exit 1', async ([, c], t) => {
     const data = c.make();
     if (data === null) return t.skip('this run cannot make such a data dir');
-    const r = await run(['--port', '0', '--data', data]);
+    const r = await run(['--port', '0', '--data', data], c.user);
     expect(r.code).toBe(1);
     const lines = r.stderr.trim().split('\n');
     expect(lines, r.stderr).toHaveLength(1);
