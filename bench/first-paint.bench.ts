@@ -65,12 +65,13 @@ const MARK = `(() => {
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) if (!out.frame) { out.frame = e.renderTime || e.loadTime; done(); }
   }).observe({ type: 'element', buffered: true });
-  new MutationObserver((recs, mo) => {
+  // a rebuild may replace the first card before its frame is presented: each new first card is timed
+  const mo = new MutationObserver(() => {
+    if (out.frame) return mo.disconnect();
     const label = document.querySelector('#stack > .svc .svc-label');
-    if (!label) return;
-    label.setAttribute('elementtiming', 'card');
-    mo.disconnect();
-  }).observe(document, { childList: true, subtree: true });
+    if (label && !label.hasAttribute('elementtiming')) label.setAttribute('elementtiming', 'card');
+  });
+  mo.observe(document, { childList: true, subtree: true });
 })();`;
 
 let visit = 0;

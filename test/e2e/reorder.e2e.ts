@@ -161,3 +161,26 @@ test('a quick tap on a group still toggles its pile, and a hold released without
   expect(await page.evaluate((k) => localStorage.getItem(k), ORDER_KEY)).toBeNull();
   await expect(page.locator('#hintText')).not.toHaveText('已保存卡片顺序');
 });
+
+test('holding the lifted group near the bottom edge scrolls the page and the group stays under the finger', async ({
+  page,
+  demoServer,
+}) => {
+  const before = await open(page, demoServer.url);
+  const key = before[1]!;
+  const f = await finger(page);
+  const p = await centre(page, head(key));
+  await f.down(p.x, p.y);
+  await expect(page.locator('#hintText')).toHaveText('编辑模式：拖动卡片调整顺序，松手完成');
+  await f.move(p.x, 844 - 30, 8);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(60);
+  // the lifted head card is still under the finger, within half a card
+  const box = await page.locator(`${head(key)}.dragging`).boundingBox();
+  expect(box).not.toBeNull();
+  expect(Math.abs(box!.y + box!.height / 2 - (844 - 30))).toBeLessThan(39);
+  await f.up();
+  await expect(page.locator('#hintText')).toHaveText('已保存卡片顺序');
+  const after = await columnKeys(page);
+  expect(after).not.toEqual(before);
+  expect([...after].sort()).toEqual([...before].sort());
+});
