@@ -53,7 +53,7 @@ function writePages(): () => void {
  * pages the first frame after load). Plain source text: the page gets it without the helpers a loader adds.
  */
 const MARK = `(() => {
-  const out = { fp: 0, frame: 0 };
+  const out = { fp: 0, frame: 0, inserted: 0 };
   const send = () => console.debug('__visit ' + location.search + ' ' + JSON.stringify(out));
   const home = location.pathname === '/';
   const done = () => { if (out.fp && (out.frame || !home)) send(); };
@@ -69,6 +69,7 @@ const MARK = `(() => {
   const mo = new MutationObserver(() => {
     if (out.frame) return mo.disconnect();
     const label = document.querySelector('#stack > .svc .svc-label');
+    if (label && !out.inserted) out.inserted = performance.now();
     if (label && !label.hasAttribute('elementtiming')) label.setAttribute('elementtiming', 'card');
   });
   mo.observe(document, { childList: true, subtree: true });
@@ -76,13 +77,13 @@ const MARK = `(() => {
 
 let visit = 0;
 
-async function timeVisit(page: Page, url: string): Promise<{ fp: number; frame: number }> {
+async function timeVisit(page: Page, url: string): Promise<{ fp: number; frame: number; inserted: number }> {
   const u = new URL(url);
   u.searchParams.set('visit', String(++visit));
   const tag = `__visit ${u.search} `;
   const msg = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(tag), timeout: 15_000 });
   await page.goto(u.href, { waitUntil: 'commit' });
-  return JSON.parse((await msg).text().slice(tag.length)) as { fp: number; frame: number };
+  return JSON.parse((await msg).text().slice(tag.length)) as { fp: number; frame: number; inserted: number };
 }
 
 /** A returning user's context: the HTTP cache and the status cache filled, the service then never answering. */
@@ -109,6 +110,7 @@ async function startupRatios(browser: Browser, url: string): Promise<void> {
   const noscript: number[] = [];
   const homeFp: number[] = [];
   const homeFrame: number[] = [];
+  let cardsBeforePaint = 0;
   const pairFrame: number[] = [];
   const pairNsFrame: number[] = [];
   const pairFp: number[] = [];
@@ -124,6 +126,7 @@ async function startupRatios(browser: Browser, url: string): Promise<void> {
     noscript.push(n.fp);
     homeFp.push(h.fp);
     homeFrame.push(h.frame);
+    if (h.inserted && h.inserted < h.fp) cardsBeforePaint++;
     pairFp.push(h.fp / b.fp);
     pairFrame.push(h.frame / b.fp);
     pairNs.push(h.fp / n.fp);
@@ -133,7 +136,8 @@ async function startupRatios(browser: Browser, url: string): Promise<void> {
   report(`blank page first paint (median of ${RUNS})`, median(blank), 'ms');
   report('same page without its script, first paint', median(noscript), 'ms');
   report('cached home first paint', median(homeFp), 'ms');
-  report('cached home first frame with its cards', median(homeFrame), 'ms');
+  report('cached home first card presented (element timing)', median(homeFrame), 'ms');
+  report('visits with the cards in the page before the first paint', cardsBeforePaint, `of ${RUNS}`);
   report('cached home first paint / blank (paired median)', median(pairFp), 'x', { max: 1.5 });
   report('cached home cards frame / blank (paired median)', median(pairFrame), 'x', { max: 1.5 });
   report('cached home first paint / no script (paired median)', median(pairNs), 'x', { max: 1.2 });

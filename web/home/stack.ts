@@ -1,7 +1,7 @@
 // The home card stack: one card per account of every service taking part, piled or spread per service group.
 import { DIRECT_MODES } from '../../common/services';
 import { iconHTML, orderedProviders } from '../shell/catalogue';
-import { $, $$, html, type Raw, setMarkup } from '../shell/dom';
+import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { afterFirstFrame } from '../shell/boot';
 import { loadAll } from '../shell/loader';
@@ -182,12 +182,18 @@ export function stackHTML(
   open: ReadonlyMap<string, boolean>,
   icons = true,
   maxCards = Number.POSITIVE_INFINITY,
+  skipCards = 0,
 ): Raw {
   const out: Raw[] = [];
+  let skipped = 0;
   for (const p of orderedProviders(providers.filter((x) => x?.key && isEnabled(x)))) {
     // whole groups only, so that a pile is never cut
     if (out.length >= maxCards) break;
     const cards = providerCards(p);
+    if (skipped < skipCards) {
+      skipped += cards.length;
+      continue;
+    }
     const multi = cards.length > 1;
     const choice = open.get(p.key);
     const spread = choice === undefined ? cards.some((c) => !isDone(c.values.status)) : choice;
@@ -232,7 +238,24 @@ function renderStackFirst(): void {
     return;
   }
   drawStack(FIRST_PAINT_CARDS);
-  if (partial) afterFirstFrame(() => partial && renderStack());
+  if (partial) afterFirstFrame(drawRest);
+}
+
+/** Appends the cards the first frame left out, keeping the drawn ones (and the frame that shows them) as they are. */
+function drawRest(): void {
+  const stack = $('#stack');
+  if (!partial || !stack) return;
+  if (hold.dragInProgress) {
+    hold.missed = true;
+    return;
+  }
+  partial = false;
+  const drawn = stack.children.length;
+  appendMarkup(
+    stack,
+    stackHTML(state.status?.providers ?? [], stackOpen, true, Number.POSITIVE_INFINITY, drawn),
+  );
+  stackLayout();
 }
 
 function drawStack(maxCards: number): void {
