@@ -133,7 +133,9 @@ export function drawWeekLine(i: number = weekSelected): void {
     path.style.strokeDashoffset = '';
     return;
   }
-  const len = path.getTotalLength();
+  // measured in the path's own unit length, so drawing the line asks the browser for no layout
+  path.setAttribute('pathLength', '1');
+  const len = 1;
   path.style.strokeDasharray = `${len}`;
   lineAnim = path.animate([{ strokeDashoffset: len }, { strokeDashoffset: 0 }], {
     duration: 420 + i * 90,
