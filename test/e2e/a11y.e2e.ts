@@ -30,6 +30,8 @@ for (const theme of THEMES) {
     page,
     demoServer,
   }) => {
+    // one full audit per view in a row takes several times an ordinary test's budget on a busy machine
+    test.slow();
     await page.goto(`${demoServer.url}/static/logo.svg`);
     await page.evaluate((t) => localStorage.setItem('ondrel_theme', t), theme);
     const found: string[] = [];
