@@ -252,6 +252,38 @@ test.describe('saving the schedule and the channel', () => {
   );
 });
 
+test.describe('the Feishu signing secret', () => {
+  own(
+    'Feishu offers the secret field under its own label, and the test arrives signed',
+    async ({ page, svc, receiver }) => {
+      const secret = 'feishu-e2e-secret-0123456789';
+      receiver.answer('/open-apis/bot/v2/hook/e2e', { body: { code: 0, msg: 'success' } });
+      await page.goto(`${svc.url}/#noanim-settings`);
+      await page.locator('#notifyToggle').click();
+      await page.locator('#notifyPanel .sel-pill').click();
+      await page.locator('#selSheetList .sheet-row', { hasText: '飞书群机器人' }).click();
+      await expect(page.locator('#notifySecretWrap')).toBeVisible();
+      await expect(page.locator('#notifySecretLabel')).toHaveText('签名校验密钥（可留空）');
+      await expect(page.locator('#notifySecret')).toHaveAttribute('placeholder', /签名校验/);
+      await page.locator('#webhook').fill(`${receiver.url}/open-apis/bot/v2/hook/e2e`);
+      await page.locator('#notifySecret').fill(secret);
+      await page.locator('#testNotify').click();
+      await expect(page.locator('#notifyResult')).toHaveText('✓ 已发送，去群里看看');
+      const sent = receiver.seen.filter((r) => r.path === '/open-apis/bot/v2/hook/e2e');
+      expect(sent).toHaveLength(1);
+      const body = JSON.parse(sent[0]!.body) as { timestamp: string; sign: string; msg_type: string };
+      expect(body.msg_type).toBe('text');
+      expect(body.sign).toBe(
+        createHmac('sha256', `${body.timestamp}\n${secret}`).update('').digest('base64'),
+      );
+      // a kind without a second value hides the field again
+      await page.locator('#notifyPanel .sel-pill').click();
+      await page.locator('#selSheetList .sheet-row', { hasText: 'Bark（推 iOS）' }).click();
+      await expect(page.locator('#notifySecretWrap')).toBeHidden();
+    },
+  );
+});
+
 test.describe('diagnosis', () => {
   own('立即跑一次 on a computer runs the job, and 刷新 shows the run', async ({ page, svc }) => {
     await page.goto(`${svc.url}/#noanim-settings`);

@@ -242,16 +242,18 @@ describe('channel hint and summary', () => {
   });
 
   it.each([
-    ['dingtalk', false, '钉钉加签密钥（可选）'],
-    ['wxpusher', false, 'WxPusher 收件人 UID（必填）'],
-    ['feishu', true, '钉钉加签密钥（可选）'],
-  ])('%s: second field hidden %s, label %s, typed text kept', (kind, hidden, label) => {
+    ['dingtalk', false, '钉钉加签密钥（可选）', '以 SEC 开头的加签密钥；机器人没开加签就留空'],
+    ['wxpusher', false, 'WxPusher 收件人 UID（必填）', 'UID_xxx，多个用英文逗号分隔'],
+    ['feishu', false, '签名校验密钥（可留空）', '机器人安全设置里「签名校验」的密钥；没开签名校验就留空'],
+    ['bark', true, '钉钉加签密钥（可选）', '以 SEC 开头的加签密钥；机器人没开加签就留空'],
+  ])('%s: second field hidden %s, label %s, typed text kept', (kind, hidden, label, placeholder) => {
     fillNotify({ kind: 'wecom', webhook_url: '', secret: 'typed' });
     const sel = $<HTMLSelectElement>('#notifyKind')!;
     sel.value = kind;
     renderNotifyHint();
     expect($('#notifySecretWrap')?.hidden).toBe(hidden);
     expect($('#notifySecretLabel')?.textContent).toBe(label);
+    expect($<HTMLInputElement>('#notifySecret')?.placeholder).toBe(placeholder);
     expect($<HTMLInputElement>('#notifySecret')?.value).toBe('typed');
   });
 

@@ -65,6 +65,10 @@ export const NOTIFY_PLACEHOLDERS: Readonly<Record<NotifyKind, string>> = {
 
 const SECOND_FIELD = {
   wxpusher: { label: 'WxPusher 收件人 UID（必填）', placeholder: 'UID_xxx，多个用英文逗号分隔' },
+  feishu: {
+    label: '签名校验密钥（可留空）',
+    placeholder: '机器人安全设置里「签名校验」的密钥；没开签名校验就留空',
+  },
   other: { label: '钉钉加签密钥（可选）', placeholder: '以 SEC 开头的加签密钥；机器人没开加签就留空' },
 };
 
@@ -110,8 +114,9 @@ export function renderNotifyHint(): void {
   const line = $('#notifyHint');
   if (line) line.textContent = `${hint.name}：${hint.how}`;
   const wrap = $('#notifySecretWrap');
-  if (wrap) wrap.hidden = kind !== 'dingtalk' && kind !== 'wxpusher';
-  const second = kind === 'wxpusher' ? SECOND_FIELD.wxpusher : SECOND_FIELD.other;
+  // Feishu signs with a secret of its own, so it gets the field too, under its own words
+  if (wrap) wrap.hidden = kind !== 'dingtalk' && kind !== 'wxpusher' && kind !== 'feishu';
+  const second = kind === 'wxpusher' || kind === 'feishu' ? SECOND_FIELD[kind] : SECOND_FIELD.other;
   const label = $('#notifySecretLabel');
   if (label) label.textContent = second.label;
   const secret = secretInput();
