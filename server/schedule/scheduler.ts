@@ -98,8 +98,11 @@ export function createScheduler(ctx: AppContext, deps: SchedulerDeps): Scheduler
     }
     const kept = run.picks[day];
     if (kept !== undefined) return kept;
-    const jitterMs = Math.max(0, s.jitter_min) * MINUTE;
-    const at = momentOf(day, s.times[0] ?? '08:30') + Math.floor(random() * (jitterMs + 1));
+    const base = momentOf(day, s.times[0] ?? '08:30');
+    // A moment past midnight would belong to the next day, which draws its own: this day would never run.
+    const room = Math.max(0, momentOf(addDays(day, 1), '00:00') - 1000 - base);
+    const jitterMs = Math.min(Math.max(0, s.jitter_min) * MINUTE, room);
+    const at = base + Math.floor(random() * (jitterMs + 1));
     // only today's and tomorrow's are ever needed
     run.picks = Object.fromEntries(Object.entries(run.picks).filter(([d]) => d >= addDays(day, -1)));
     run.picks[day] = at;

@@ -178,6 +178,25 @@ describe('the daily run', () => {
     expect(again.state().next?.at).toBe(shanghai('2027-05-13T08:24:00'));
   });
 
+  it('a delay that would pass midnight still runs the day, before it ends', async () => {
+    at('2027-05-13T23:00:00');
+    draw = 0.99;
+    const t = app();
+    up.answer('/wb-late', { body: { code: 0, msg: '签到成功' } });
+    useHttp(t, 'workbuddy', '/wb-late');
+    const pushed = await channel(t);
+    await setSchedule(t, '23:50', 20);
+    const s = job(t);
+    await s.idle();
+    const due = s.state().next?.at ?? 0;
+    expect(due).toBeGreaterThanOrEqual(shanghai('2027-05-13T23:50:00'));
+    expect(due).toBeLessThan(shanghai('2027-05-14T00:00:00'));
+    at('2027-05-13T23:59:59');
+    await s.tick();
+    expect(scheduledTries(t)).toHaveLength(1);
+    expect(pushed()).toHaveLength(1);
+  });
+
   it('does not run a second time after a restart the same day', async () => {
     at('2027-05-13T07:44:00');
     const t = app();
