@@ -246,6 +246,18 @@ test.describe('tapping asset cards', () => {
     });
   }
 
+  test('the 退出 button closes the account grid after its exit', async ({ page }) => {
+    await assetCard(page, 'workbuddy').click();
+    await page.clock.runFor(100);
+    await assetCard(page, 'workbuddy').click();
+    await expect(page.locator('#assetMulti')).toBeVisible();
+    await page.locator('#assetMultiExit').click();
+    await page.clock.runFor(240);
+    await expect(page.locator('#assetMulti')).toBeHidden();
+    await expect(page.locator('#assetGrid')).toBeVisible();
+    await expect(page.locator('#assetPanel')).toHaveClass(/\bopen\b/);
+  });
+
   test('leaving the home view closes the account grid', async ({ page }) => {
     await assetCard(page, 'workbuddy').click();
     await page.clock.runFor(100);

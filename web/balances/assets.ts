@@ -458,6 +458,10 @@ export function bindAssetFlip(): void {
   if (flipBound) return;
   flipBound = true;
   document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('#assetMultiExit')) {
+      exitAssetMulti();
+      return;
+    }
     const card = cardAt(e.target);
     if (card) onTap(card);
   });
