@@ -50,6 +50,28 @@ const assetCard = (page: Page, key: string, acct?: string) =>
 const front = (page: Page, key: string) => assetCard(page, key).locator('.asset-front .asset-num');
 
 test.describe('the assets query pill', () => {
+  test('the head keeps its title, reading time, pill and chevron on one line at phone width', async ({
+    page,
+    demoServer,
+  }) => {
+    await openPaused(page, demoServer.url);
+    await expect(page.locator('#assetState')).toHaveText(/^更新于 \d\d-\d\d \d\d:\d\d$/);
+    const box = await page.locator('#assetHead').evaluate((head) => {
+      const state = head.querySelector<HTMLElement>('#assetState');
+      const title = head.querySelector<HTMLElement>('.panel-title');
+      return {
+        head: head.getBoundingClientRect().height,
+        title: title?.getBoundingClientRect().height ?? 0,
+        stateCut: state ? state.scrollWidth > state.clientWidth : true,
+        overflow: head.scrollWidth > head.clientWidth,
+      };
+    });
+    expect(box.head).toBeLessThanOrEqual(30);
+    expect(box.title).toBeLessThanOrEqual(30);
+    expect(box.stateCut).toBe(false);
+    expect(box.overflow).toBe(false);
+  });
+
   test('stays busy through 查询中 and 查询成功 until its settle timer has run, then reads 已查询', async ({
     page,
     demoServer,
