@@ -509,6 +509,14 @@ test.describe('the signed-in side', () => {
     const mask = page.locator('#acctAvatarMask');
     await page.locator('#acctAvatar').click();
     await expect(mask).toBeVisible();
+    // the sheet itself is on screen and opaque, not only its mask
+    for (const id of ['#acctSheetTitle', '#acctPickPhoto', '#acctPickColor', '#acctPickCancel'])
+      await expect(page.locator(id)).toBeInViewport({ ratio: 1 });
+    await expect
+      .poll(() =>
+        page.locator('#acctPickCancel').evaluate((el) => getComputedStyle(el.parentElement!).opacity),
+      )
+      .toBe('1');
     await expect(page.locator('#acctPickReset')).toBeHidden();
     await page.locator('#acctPickColor').click();
     await expect(hint(page)).toHaveText('已换头像配色 2/6');
