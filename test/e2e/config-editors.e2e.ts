@@ -49,6 +49,31 @@ async function countChanges(page: Page): Promise<void> {
 const changes = (page: Page) => page.evaluate(() => (window as unknown as { __changes: string[] }).__changes);
 
 test.describe('selection sheet', () => {
+  test('its 关闭 sits on one line in the head, above the first option', async ({ page, server }) => {
+    await gotoConfig(page, server.url);
+    await page.locator('#notifyToggle').click();
+    await page.locator('#notifyPanel .sel-pill').click();
+    const close = page.locator('#selSheet .sheet-close');
+    await expect(close).toBeVisible();
+    const [head, btn, first] = await Promise.all([
+      page.locator('#selSheetTitle').boundingBox(),
+      close.boundingBox(),
+      page.locator('#selSheetList .sheet-row').first().boundingBox(),
+    ]);
+    if (!head || !btn || !first) throw new Error('the sheet is not on screen');
+    expect(btn.y + btn.height).toBeLessThanOrEqual(first.y);
+    // the text itself, which may spill out of a box of fixed size: one line, inside the button
+    const text = await close.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      const box = el.getBoundingClientRect();
+      const all = range.getBoundingClientRect();
+      return { lines: lines.size, inside: all.left >= box.left - 0.5 && all.right <= box.right + 0.5 };
+    });
+    expect(text).toEqual({ lines: 1, inside: true });
+  });
+
   test('opens on the pill, picks, fires one bubbling change and closes', async ({ page, server }) => {
     await gotoConfig(page, server.url);
     await countChanges(page);
