@@ -244,7 +244,7 @@ describe('channel hint and summary', () => {
   it.each([
     ['dingtalk', false, '钉钉加签密钥（可选）', '以 SEC 开头的加签密钥；机器人没开加签就留空'],
     ['wxpusher', false, 'WxPusher 收件人 UID（必填）', 'UID_xxx，多个用英文逗号分隔'],
-    ['feishu', false, '签名校验密钥（可留空）', '机器人安全设置里「签名校验」的密钥；没开签名校验就留空'],
+    ['feishu', false, '签名校验密钥（可留空）', '「签名校验」里的密钥；没开就留空'],
     ['bark', true, '钉钉加签密钥（可选）', '以 SEC 开头的加签密钥；机器人没开加签就留空'],
   ])('%s: second field hidden %s, label %s, typed text kept', (kind, hidden, label, placeholder) => {
     fillNotify({ kind: 'wecom', webhook_url: '', secret: 'typed' });

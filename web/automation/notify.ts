@@ -67,7 +67,7 @@ const SECOND_FIELD = {
   wxpusher: { label: 'WxPusher 收件人 UID（必填）', placeholder: 'UID_xxx，多个用英文逗号分隔' },
   feishu: {
     label: '签名校验密钥（可留空）',
-    placeholder: '机器人安全设置里「签名校验」的密钥；没开签名校验就留空',
+    placeholder: '「签名校验」里的密钥；没开就留空',
   },
   other: { label: '钉钉加签密钥（可选）', placeholder: '以 SEC 开头的加签密钥；机器人没开加签就留空' },
 };
