@@ -252,6 +252,28 @@ test.describe('pet', () => {
   });
 });
 
+test.describe('float button', () => {
+  test('at the end of the home view the last panel and its buttons lie clear of the float button', async ({
+    page,
+    demoServer,
+  }) => {
+    await seed(page, demoServer.url, {
+      ondrel_pet_v1: JSON.stringify({ feed: 80, clean: 100, ts: Date.now(), name: '' }),
+    });
+    await page.goto(`${demoServer.url}/#noanim`);
+    await ready(page);
+    const btn = page.locator('#petFloatBtn');
+    await expect(btn).toBeVisible();
+    await page.evaluate(() => window.scrollTo(0, document.scrollingElement?.scrollHeight ?? 0));
+    await frames(page);
+    const pet = await btn.boundingBox();
+    const last = await page.locator('#viewHome > section:last-of-type').boundingBox();
+    expect(pet && last).toBeTruthy();
+    if (!pet || !last) return;
+    expect(last.y + last.height).toBeLessThanOrEqual(pet.y);
+  });
+});
+
 test.describe('guide', () => {
   test('an opened card stays open after leaving the view, and 去配置 opens that service without folding', async ({
     page,

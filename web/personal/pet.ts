@@ -163,6 +163,8 @@ export function updatePetFloat(): void {
   const rec = live();
   const show = floatOn() && petFeed(rec) > 0;
   btn.hidden = !show;
+  // the button floats over the page's end, so the page grows by its height to let the last controls clear it
+  document.documentElement.classList.toggle('pet-float-on', show);
   if (!show) return;
   const hungry = petFeed(rec) <= HUNGRY_BADGE;
   setMarkup(btn, html`${svgIcon('drop')}${hungry ? html`<span class="pet-badge">!</span>` : ''}`);
