@@ -372,3 +372,33 @@ own(
     await expect(dz.locator('.f-db-scene')).toHaveJSProperty('defaultValue', '');
   },
 );
+
+test('a folded card keeps its fields out of the tab order, and stays drawn while it folds', async ({
+  page,
+  server,
+}) => {
+  await gotoConfig(page, server.url, 'settings');
+  const c = await openCard(page, 'workbuddy');
+  const testBtn = c.locator('.pv-test');
+  expect(await testBtn.evaluate((el) => el.checkVisibility())).toBe(true);
+
+  // folding takes a third of a second; a frame into it the fields must still be drawn, fading with the box
+  const midFold = await c.evaluate(async (card) => {
+    card.querySelector<HTMLElement>('.pv-head .pv-name')?.click();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const body = card.querySelector<HTMLElement>('.pv-body');
+    const field = card.querySelector<HTMLElement>('.pv-test');
+    return {
+      folding: (body?.getAnimations() ?? []).some((a) => a.playState === 'running'),
+      drawn: field?.checkVisibility() ?? false,
+    };
+  });
+  expect(midFold).toEqual({ folding: true, drawn: true });
+  await expect(c).not.toHaveClass(/\bopen\b/);
+  await expect.poll(() => testBtn.evaluate((el) => el.checkVisibility())).toBe(false);
+
+  // Tab from the card's switch skips its hidden fields
+  await c.locator('.pv-enabled').focus();
+  await page.keyboard.press('Tab');
+  expect(await c.locator('.pv-body').evaluate((b) => b.contains(document.activeElement))).toBe(false);
+});

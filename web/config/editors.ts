@@ -431,11 +431,11 @@ let trickle = 0;
 const FIRST_CARDS = 3;
 const CARDS_PER_FRAME = 3;
 
-/** Appends the cards after the first ones, a few per frame, so that no frame parses and lays out all twelve. */
-function trickleCards(list: HTMLElement, rest: Raw[], open: Set<string>): void {
+/** Appends the cards after the first ones, a few per frame, so that no frame builds, parses and lays out all twelve. */
+function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>): void {
   const step = () => {
     trickle = 0;
-    const part = rest.splice(0, CARDS_PER_FRAME);
+    const part = rest.splice(0, CARDS_PER_FRAME).map((card) => card());
     const before = list.children.length;
     appendMarkup(list, html`${part}`);
     restoreCards(Array.from(list.children).slice(before) as HTMLElement[], open);
@@ -472,16 +472,17 @@ export function renderProviderEditors(opts?: { progressive?: boolean }): void {
   closeTipIn(list);
   const summary = $('#readySummary');
   if (summary) summary.textContent = readySummaryText(stList);
+  // the later cards of a first drawing are built when their frame comes, from the records as they are now
   const cards = keys.map((k) => {
     const pc = providers[k];
-    return cardHTML(k, pc && typeof pc === 'object' ? pc : {}, byKey.get(k));
+    return () => cardHTML(k, pc && typeof pc === 'object' ? pc : {}, byKey.get(k));
   });
   if (opts?.progressive === true && !list.firstElementChild && cards.length > FIRST_CARDS) {
-    setMarkup(list, html`${cards.slice(0, FIRST_CARDS)}`);
+    setMarkup(list, html`${cards.slice(0, FIRST_CARDS).map((card) => card())}`);
     restoreCarried(list, carried);
     trickleCards(list, cards.slice(FIRST_CARDS), carried.open);
     return;
   }
-  setMarkup(list, html`${cards}`);
+  setMarkup(list, html`${cards.map((card) => card())}`);
   restoreCarried(list, carried);
 }
