@@ -2,12 +2,37 @@
 // and background panels and draws each when its view is shown.
 import type { NotifyConfig } from '../../common/wire';
 import { onLoad } from '../shell/events';
+import { NOANIM } from '../shell/dom';
 import { state } from '../shell/state';
 import { lazyView, registerView } from '../shell/views';
 import { renderBgPanel } from './bg';
 import { bindAutoDiag, loadAutoDiag } from './diag';
 import { bindNotify, fillNotify, showNotifyPanel } from './notify';
 import { bindSchedule, initWheels } from './schedule';
+
+/** Drawings of the panels below the editors, waiting for their own task; each runs once however often asked. */
+const belowFold = new Set<() => void>();
+let belowFoldFrame = 0;
+
+/**
+ * Draws a panel that sits below the first screenful of the configuration view after the view's own first drawing,
+ * so that no single task builds and lays out both; without animations it draws at once.
+ */
+function drawBelowFold(draw: () => void): void {
+  if (NOANIM) {
+    draw();
+    return;
+  }
+  belowFold.add(draw);
+  if (belowFoldFrame) return;
+  // a task of its own after the frame: the frame itself is the editors' (they append a few cards per frame)
+  belowFoldFrame = window.setTimeout(() => {
+    belowFoldFrame = 0;
+    const draws = [...belowFold];
+    belowFold.clear();
+    for (const fn of draws) fn();
+  }, 0);
+}
 
 /** Subscribes the automation panels to the loads and the views and binds them, once. */
 export function initAutomation(): void {
@@ -16,9 +41,10 @@ export function initAutomation(): void {
   bindAutoDiag();
   // The wheels are made once, from the first status the service answered, when the view first shows.
   let live = false;
-  const wheels = lazyView('settings', () => {
+  const makeWheels = () => {
     if (live && state.status) initWheels();
-  });
+  };
+  const wheels = lazyView('settings', () => drawBelowFold(makeWheels));
   onLoad('status', ({ cached }) => {
     if (cached) return;
     live = true;
@@ -26,7 +52,8 @@ export function initAutomation(): void {
   });
   // The form follows every configuration read that has providers, drawn while (or when next) the view shows.
   let notify: Partial<NotifyConfig> | undefined;
-  const form = lazyView('settings', () => fillNotify(notify));
+  const fillForm = () => fillNotify(notify);
+  const form = lazyView('settings', () => drawBelowFold(fillForm));
   onLoad('config', ({ config }) => {
     if (!config?.providers) return;
     notify = config.notify ?? {};
@@ -34,7 +61,7 @@ export function initAutomation(): void {
   });
   registerView('settings', {
     enter: () => {
-      showNotifyPanel();
+      drawBelowFold(showNotifyPanel);
       return loadAutoDiag();
     },
     refresh: loadAutoDiag,
