@@ -71,6 +71,30 @@ test('scrolling folds the hero: half-speed picture, darkening, fading lines and 
   await expect(page.locator('#heroHome .hero-title')).toHaveCSS('opacity', '1');
 });
 
+test("the folded app bar takes each theme's own glass, so its title stays readable on the pale themes", async ({
+  page,
+  demoServer,
+}) => {
+  for (const theme of ['light', 'mint', 'dark']) {
+    await page.goto(`${demoServer.url}/static/logo.svg`);
+    await page.evaluate((t) => localStorage.setItem('ondrel_theme', t), theme);
+    await open(page, demoServer.url);
+    await scrollTo(page, 200);
+    const want = await page.evaluate(() => {
+      // the theme's glass as the browser resolves it, to compare with what the bar paints
+      const probe = document.createElement('i');
+      probe.style.background = getComputedStyle(document.documentElement).getPropertyValue('--bar-bg').trim();
+      document.body.append(probe);
+      const resolved = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return resolved;
+    });
+    await expect(page.locator('#appbar')).toHaveClass(/frosted/);
+    // the bar fades into its glass, so wait out the fade
+    await expect(page.locator('#appbar'), theme).toHaveCSS('background-color', want);
+  }
+});
+
 test.describe('pull to refresh', () => {
   const cases: {
     name: string;
