@@ -58,3 +58,27 @@ test('a cold start from the cache shows every card even while the service does n
   const height = await page.locator('#stack').evaluate((el) => el.style.height);
   expect(Number.parseFloat(height)).toBeGreaterThan(8 * 78);
 });
+
+test('with animations, the panels under the first screenful of a view are drawn right after it, once', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/`);
+  await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
+  await page.locator('#tabbar .tab[data-view="settings"]').click();
+  await expect(page.locator(editors)).toHaveCount(12);
+  await expect(page.locator('#hourWheel .wheel-item:not(.blank)')).toHaveCount(24);
+  await expect(page.locator('#notifyKindHost')).not.toBeEmpty();
+
+  await page.locator('#gearEntry').click();
+  await expect(page.locator('#guideList .gd-card').first()).toBeVisible();
+  await expect(page.locator('#themeGrid')).not.toBeEmpty();
+  await expect(page.locator('#petCard')).not.toBeEmpty();
+  await expect(page.locator('#bgList')).not.toBeEmpty();
+  await expect(page.locator('#verLine')).not.toHaveText('版本 —');
+  // a second showing redraws the same panels rather than adding to them
+  const themes = await page.locator('#themeGrid > *').count();
+  await page.locator('#prefsBack').click();
+  await page.locator('#gearEntry').click();
+  await expect(page.locator('#themeGrid > *')).toHaveCount(themes);
+});

@@ -10,12 +10,12 @@ import { bindAutoDiag, loadAutoDiag } from './diag';
 import { bindNotify, fillNotify, showNotifyPanel } from './notify';
 import { bindSchedule, initWheels } from './schedule';
 
-/** Drawings of the panels below the editors, waiting for their own task; each runs once however often asked. */
+/** Drawings of the panels below a view's first screenful, waiting for their own task; each runs once however often asked. */
 const belowFold = new Set<() => void>();
 let belowFoldFrame = 0;
 
 /**
- * Draws a panel that sits below the first screenful of the configuration view after the view's own first drawing,
+ * Draws a panel that sits below the first screenful of its view after the view's own first drawing,
  * so that no single task builds and lays out both; without animations it draws at once.
  */
 function drawBelowFold(draw: () => void): void {
@@ -25,7 +25,7 @@ function drawBelowFold(draw: () => void): void {
   }
   belowFold.add(draw);
   if (belowFoldFrame) return;
-  // a task of its own after the frame: the frame itself is the editors' (they append a few cards per frame)
+  // a task of its own after the frame: the frame itself draws what the screen shows first
   belowFoldFrame = window.setTimeout(() => {
     belowFoldFrame = 0;
     const draws = [...belowFold];
@@ -66,5 +66,6 @@ export function initAutomation(): void {
     },
     refresh: loadAutoDiag,
   });
-  registerView('prefs', { enter: () => renderBgPanel(), refresh: () => renderBgPanel() });
+  const drawBg = () => renderBgPanel();
+  registerView('prefs', { enter: () => drawBelowFold(drawBg), refresh: drawBg });
 }

@@ -1,4 +1,5 @@
 // The preferences view: drawn when it is first shown, and its panels redrawn on every later showing.
+import { NOANIM } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { currentView, registerView } from '../shell/views';
 import { renderGuide } from './guide';
@@ -7,8 +8,11 @@ import { bindThemePanel, renderThemeGrids } from './theme';
 import { initOta, renderVersion } from './update';
 
 let drawn = false;
+let belowFold = 0;
 
-function enterPrefs(): void {
+/** The panels under the guide: the theme grids, the pet card, the version line and the update button. */
+function drawBelowGuide(): void {
+  belowFold = 0;
   if (!drawn) {
     drawn = true;
     bindThemePanel();
@@ -17,9 +21,22 @@ function enterPrefs(): void {
     renderThemeGrids();
     renderPetCard();
   }
-  renderGuide();
   void renderVersion();
   initOta();
+}
+
+/**
+ * The guide fills the first screenful and is drawn in the view's frame; the panels under it in a task of their own
+ * right after, so that no single frame builds and lays out the whole view. Without animations all draws at once.
+ */
+function enterPrefs(): void {
+  renderGuide();
+  if (NOANIM) {
+    drawBelowGuide();
+    return;
+  }
+  if (belowFold) clearTimeout(belowFold);
+  belowFold = window.setTimeout(drawBelowGuide, 0);
 }
 
 export function initPrefsView(): void {
