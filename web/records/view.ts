@@ -20,10 +20,25 @@ import {
 const stale = { logs: true, stats: true };
 
 let restTimer: ReturnType<typeof setTimeout> | 0 = 0;
+let restFrame = 0;
+
+const restPending = () => restTimer !== 0 || restFrame !== 0;
+
+/** The next step once the page has drawn a frame, so each step's layout is its own frame, not one big one. */
+function afterNextFrame(fn: () => void): void {
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    restTimer = setTimeout(fn, 0);
+    return;
+  }
+  restFrame = requestAnimationFrame(() => {
+    restFrame = 0;
+    restTimer = setTimeout(fn, 0);
+  });
+}
 
 /**
- * The head and the number cards at once; the heatmap, the trend and then the panels below, each in a task of its own,
- * so drawing the whole view never holds the page for long. A newer draw replaces the steps still pending.
+ * The head and the number cards at once; the heatmap, the trend and then the panels below, each in a task of its own
+ * after a frame, so drawing the whole view never holds the page for long. A newer draw replaces the steps pending.
  */
 function drawPanels(all: boolean): void {
   const map = buildDayMap();
@@ -40,12 +55,15 @@ function drawPanels(all: boolean): void {
     },
   ];
   if (restTimer) clearTimeout(restTimer);
+  if (restFrame) cancelAnimationFrame(restFrame);
+  restTimer = 0;
+  restFrame = 0;
   const next = () => {
     restTimer = 0;
     const step = steps.shift();
     if (!step) return;
     step();
-    if (steps.length) restTimer = setTimeout(next, 0);
+    if (steps.length) afterNextFrame(next);
   };
   restTimer = setTimeout(next, 0);
 }
@@ -57,7 +75,7 @@ export function renderStatsView(): void {
   // the view is drawn without waiting; the heat days join the panels that use them when they arrive
   void loadHeat().then((h) => {
     if (h?.ok !== true) return;
-    if (currentView() === 'stats') drawPanels(restTimer !== 0);
+    if (currentView() === 'stats') drawPanels(restPending());
     else stale.stats = true;
   });
 }
