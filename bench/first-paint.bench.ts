@@ -1,38 +1,17 @@
 // Start-up and page weight in headless Chromium at 390×844: the cached home against a blank page, the elements the
 // page holds, the longest main-thread task at 4× CPU, the stack rebuild with layout, and the scroll effect's frames.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { type AddressInfo, createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { PROVIDER_KEYS } from '../common/services';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type RunningServer, startServer } from '../test/fixtures/server';
-import { median, report } from './lib';
+import { bigStatus, median, report, startSilentService } from './lib';
 
 const RUNS = 17;
 const VIEWPORT = { width: 390, height: 844 };
 const WEB = join(import.meta.dirname, '..', 'dist', 'web');
 const BLANK = 'bench-blank.html';
 const NOSCRIPT = 'bench-noscript.html';
-
-/** A service that accepts connections and never answers: only the status cache can paint the page. */
-async function startSilentService(): Promise<{ url: string; close: () => Promise<void> }> {
-  const sockets = new Set<Socket>();
-  const srv = createServer((sock) => {
-    sockets.add(sock);
-    sock.on('close', () => sockets.delete(sock));
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        srv.close(() => r());
-      }),
-  };
-}
 
 /** The blank page and the page without its script, served by the same service for the length of the run. */
 function writePages(): () => void {
@@ -258,42 +237,10 @@ async function longTasks(browser: Browser, url: string): Promise<void> {
     report(`longest task at 4× CPU: first opening of ${v}`, median(views[v]!), 'ms', { max: 50 });
 }
 
-/** 12 services, 48 cards: four services with several accounts. */
-function bigStatus() {
-  const counts = [8, 1, 6, 1, 1, 1, 10, 1, 8, 1, 1, 9];
-  const statuses = ['success', 'idle', 'fail', 'already', 'wait'];
-  const providers = PROVIDER_KEYS.map((key, i) => {
-    const n = counts[i]!;
-    const accounts =
-      n > 1
-        ? Array.from({ length: n }, (_, j) => ({
-            account_key: j === 0 ? 'default' : `acct${j}`,
-            status: statuses[(i + j) % statuses.length],
-            message: j % 2 ? '签到失败：会话已经过期，请在手机上重新登录一次' : '',
-            points: j % 3 ? `+${j * 5}` : '',
-            total_points: j % 4 === 3 ? -1 : 100 + j * 37.5,
-          }))
-        : [];
-    return {
-      key,
-      label: key,
-      ready: i !== 5,
-      enabled: true,
-      mode: i % 3 ? key : 'browser',
-      status: statuses[i % statuses.length],
-      message: '',
-      points: '+10',
-      total_points: 1000 + i,
-      accounts,
-    };
-  });
-  return { providers, day: '2026-12-23', streak: 3, week: [] };
-}
-
 async function stackRebuild(browser: Browser, url: string): Promise<void> {
   const ctx = await browser.newContext({ viewport: VIEWPORT });
   const page = await ctx.newPage();
-  const st = bigStatus();
+  const st = bigStatus([8, 1, 6, 1, 1, 1, 10, 1, 8, 1, 1, 9]);
   await page.route('**/api/status*', (route) =>
     route.fulfill({ contentType: 'application/json', body: JSON.stringify(st) }),
   );

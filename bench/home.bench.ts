@@ -3,41 +3,9 @@ import { chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { startServer } from '../test/fixtures/server';
 import { PROVIDER_KEYS } from '../common/services';
-import { median, report } from './lib';
+import { bigStatus, median, report } from './lib';
 
 const KEYS = PROVIDER_KEYS;
-
-/** 12 services, 40 accounts: four services with several accounts, a mix of results and balances. */
-function bigStatus() {
-  const counts = [6, 1, 5, 1, 1, 1, 8, 1, 6, 1, 1, 8];
-  const statuses = ['success', 'idle', 'fail', 'already', 'wait'];
-  const providers = KEYS.map((key, i) => {
-    const n = counts[i]!;
-    const accounts =
-      n > 1
-        ? Array.from({ length: n }, (_, j) => ({
-            account_key: j === 0 ? 'default' : `acct${j}`,
-            status: statuses[(i + j) % statuses.length],
-            message: j % 2 ? '签到失败：会话已经过期，请在手机上重新登录一次' : '',
-            points: j % 3 ? `+${j * 5}` : '',
-            total_points: j % 4 === 3 ? -1 : 100 + j * 37.5,
-          }))
-        : [];
-    return {
-      key,
-      label: key,
-      ready: i !== 5,
-      enabled: true,
-      mode: i % 3 ? key : 'browser',
-      status: statuses[i % statuses.length],
-      message: '',
-      points: '+10',
-      total_points: 1000 + i,
-      accounts,
-    };
-  });
-  return { providers, day: '2026-12-23', streak: 3, week: [] };
-}
 
 type OndrelWin = { __ondrel: { renderStack: () => void; stackLayout: () => void } };
 
@@ -116,7 +84,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath, args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const st = bigStatus();
+    const st = bigStatus([6, 1, 5, 1, 1, 1, 8, 1, 6, 1, 1, 8]);
     let holdStatus = false;
     await page.route('**/api/status*', (route) => {
       // the light reload after the one-key run is held, so only the reveal is measured

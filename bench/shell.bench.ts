@@ -1,31 +1,12 @@
 // Page shell in headless Chromium: cold start painted from the status cache against an empty page, and one full load.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createServer, type Socket, type AddressInfo } from 'node:net';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { type RunningServer, startServer } from '../test/fixtures/server';
-import { median, report } from './lib';
+import { median, report, startSilentService } from './lib';
 
 const RUNS = 15;
-/** A service that accepts connections and never answers: the page waits on it without request interception. */
-async function startSilentService(): Promise<{ url: string; close: () => Promise<void> }> {
-  const sockets = new Set<Socket>();
-  const srv = createServer((sock) => {
-    sockets.add(sock);
-    sock.on('close', () => sockets.delete(sock));
-  });
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const { port } = srv.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
-        srv.close(() => r());
-      }),
-  };
-}
 
 /**
  * Marks, on every document of the context, the task after the first frame that shows what the visit is for, and
