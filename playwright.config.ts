@@ -16,5 +16,8 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: { executablePath: findChromium() || undefined, args: chromiumArgs() },
     trace: 'off',
+    // the offline worker claims the page at an unknown moment after load, and from then on the page's requests
+    // pass through it; only the tests about the worker let it register
+    serviceWorkers: 'block',
   },
 });

@@ -7,6 +7,8 @@ import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+test.use({ serviceWorkers: 'allow' });
+
 const CACHE = 'ondrel-v417';
 const WEB = join(import.meta.dirname, '..', '..', 'dist', 'web');
 
