@@ -82,3 +82,44 @@ test('with animations, the panels under the first screenful of a view are drawn 
   await page.locator('#gearEntry').click();
   await expect(page.locator('#themeGrid > *')).toHaveCount(themes);
 });
+
+test('with animations, a view left before its frame stays undrawn, and its first drawing keeps the room of its cards', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/`);
+  await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
+  const tab = (v: string) => `#tabbar .tab[data-view="${v}"]`;
+  // two presses in one task: the configuration view is shown and left before its frame comes
+  await page.evaluate(
+    ([a, b]) => {
+      for (const sel of [a, b])
+        document
+          .querySelector(sel!)
+          ?.dispatchEvent(
+            new PointerEvent('pointerdown', { bubbles: true, button: 0, pointerType: 'mouse' }),
+          );
+    },
+    [tab('settings'), tab('home')],
+  );
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
+  );
+  await expect(page.locator('#viewHome')).toBeVisible();
+  await expect(page.locator(editors)).toHaveCount(0);
+
+  // shown again while a load arrives: one whole list, sized by its cards alone once the last is in
+  const list = page.locator('#providerEditors');
+  await page.locator(tab('settings')).click();
+  const reserved = await list.evaluate((el) => el.getBoundingClientRect().height);
+  await page.evaluate(() =>
+    (window as unknown as { __ondrel: { loadAll: () => Promise<boolean> } }).__ondrel.loadAll(),
+  );
+  await expect(page.locator(editors)).toHaveCount(12);
+  await expect.poll(() => list.evaluate((el) => getComputedStyle(el).minHeight)).toBe('0px');
+  const drawn = await list.evaluate((el) => el.getBoundingClientRect().height);
+  // the room kept for the cards is about the room they take (text metrics vary by a fraction of a pixel a card),
+  // so the panels under them do not jump
+  expect(Math.abs(drawn - reserved)).toBeLessThan(6);
+  await expect(page.locator('#hourWheel .wheel-item:not(.blank)')).toHaveCount(24);
+});

@@ -12,7 +12,8 @@ const PAGE = `<div id="viewTitle"></div><pre id="fatalError" hidden></pre>
 type Views = typeof import('../../web/shell/views');
 let views: Views;
 const calls: string[] = [];
-const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+/** A switch's drawing runs in a task after the switch's frame. */
+const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(null), 0)));
 
 beforeEach(async () => {
   // registrations last for the page's life, so every case starts a page of its own
@@ -66,5 +67,42 @@ describe('registered views', () => {
     views.switchView('account');
     await frame();
     expect(calls).toEqual(['shown stats viewStats false', 'stats enter', 'shown account viewAccount false']);
+  });
+
+  it('a view left before its frame is not drawn behind the next one, and draws when it is shown again', async () => {
+    views.registerView('logs', { enter: hook('logs enter') });
+    views.registerView('stats', { enter: hook('stats enter') });
+    views.switchView('logs');
+    views.switchView('stats');
+    await frame();
+    await frame();
+    expect(calls).toEqual(['stats enter']);
+    views.switchView('logs');
+    await frame();
+    expect(calls).toEqual(['stats enter', 'logs enter']);
+  });
+
+  it('a lazy view draws once per change: on its switch, at once while shown, and not while hidden', async () => {
+    let draws = 0;
+    const lazy = views.lazyView('stats', () => {
+      draws++;
+      calls.push(`draw ${views.isShown('stats')}`);
+    });
+    lazy.invalidate();
+    expect(draws).toBe(0);
+    views.switchView('stats');
+    // new data between the switch and its frame draws at once; the frame's turn has nothing left to draw
+    lazy.invalidate();
+    await frame();
+    expect(calls).toEqual(['draw true']);
+    lazy.invalidate();
+    expect(calls).toEqual(['draw true', 'draw true']);
+    views.switchView('home');
+    lazy.invalidate();
+    await frame();
+    expect(draws).toBe(2);
+    views.switchView('stats');
+    await frame();
+    expect(draws).toBe(3);
   });
 });

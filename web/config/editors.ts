@@ -426,22 +426,51 @@ function restoreCarried(list: HTMLElement, c: Carried): void {
   if (c.scrollY > 0) window.scrollTo(0, c.scrollY);
 }
 
-/** The rest of a first drawing still to come, a few cards a frame; any later drawing replaces it. */
-let trickle = 0;
+/** The rest of a first drawing still to come, a few cards at a time; any later drawing replaces it. */
+const trickle = { frame: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 };
 const FIRST_CARDS = 3;
-const CARDS_PER_FRAME = 3;
+const CARDS_PER_STEP = 3;
 
-/** Appends the cards after the first ones, a few per frame, so that no frame builds, parses and lays out all twelve. */
+function stopTrickle(list: HTMLElement): void {
+  if (trickle.frame) cancelAnimationFrame(trickle.frame);
+  if (trickle.timer) clearTimeout(trickle.timer);
+  trickle.frame = 0;
+  trickle.timer = 0;
+  list.style.removeProperty('--pv-cards');
+}
+
+/** Before the view's first drawing, the list already keeps the room of every card it can hold. */
+export function reserveCards(): void {
+  $('#providerEditors')?.style.setProperty('--pv-cards', String(PROVIDER_KEYS.length));
+}
+
+/**
+ * Appends the cards after the first ones, a few in a task of their own once the previous ones have been drawn, so
+ * that no task builds, parses and lays out all twelve, and no frame both builds cards and draws the ones before.
+ * Until the last card is in, the list keeps the room of all of them, so what follows it stays below the screen.
+ */
 function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>): void {
   const step = () => {
-    trickle = 0;
-    const part = rest.splice(0, CARDS_PER_FRAME).map((card) => card());
+    trickle.timer = 0;
+    const part = rest.splice(0, CARDS_PER_STEP).map((card) => card());
     const before = list.children.length;
     appendMarkup(list, html`${part}`);
     restoreCards(Array.from(list.children).slice(before) as HTMLElement[], open);
-    if (rest.length) trickle = requestAnimationFrame(step);
+    if (rest.length) later();
+    else list.style.removeProperty('--pv-cards');
   };
-  trickle = requestAnimationFrame(step);
+  const later = () => {
+    if (document.visibilityState === 'hidden') {
+      trickle.timer = setTimeout(step, 0);
+      return;
+    }
+    trickle.frame = requestAnimationFrame(() => {
+      trickle.frame = 0;
+      trickle.timer = setTimeout(step, 0);
+    });
+  };
+  list.style.setProperty('--pv-cards', String(list.children.length + rest.length));
+  later();
 }
 
 /**
@@ -451,10 +480,7 @@ function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>)
 export function renderProviderEditors(opts?: { progressive?: boolean }): void {
   const list = $('#providerEditors');
   if (!list) return;
-  if (trickle) {
-    cancelAnimationFrame(trickle);
-    trickle = 0;
-  }
+  stopTrickle(list);
   watchComposition(list);
   if (composing && list.contains(document.activeElement)) {
     redrawAfterComposition = true;

@@ -5,7 +5,7 @@ import { loadAll } from '../shell/loader';
 import { currentView, lazyView, onViewShown, registerView, switchView } from '../shell/views';
 import { bindProviderEditors, setCardOpen } from './actions';
 import { bindCredsAlert, moveCredsAlert, refreshCredsAlert } from './creds-alert';
-import { findCard, renderProviderEditors } from './editors';
+import { findCard, renderProviderEditors, reserveCards } from './editors';
 import { initSelPicker } from './sheet';
 
 export { findCard, initSelPicker, renderProviderEditors };
@@ -75,6 +75,7 @@ export function initConfig(): void {
   onViewShown(onShown);
   // the first showing draws a few cards a frame; every later drawing is whole, to keep what the user was doing
   editors = lazyView('settings', () => renderProviderEditors({ progressive: true }));
+  reserveCards();
   registerView('settings', { refresh: () => renderProviderEditors() });
   bindProviderEditors();
   bindCredsAlert();

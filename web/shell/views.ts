@@ -84,7 +84,7 @@ export function isShown(name: ViewName): boolean {
 
 /**
  * A view's drawing that costs nothing until the view is shown: the answer marks it stale, and it draws now while
- * the view is on screen, or on the next switch to it otherwise (one frame after the switch, like every `enter`).
+ * the view is on screen, or on the next switch to it otherwise (after the switch's frame, like every `enter`).
  * `draw` alone redraws whatever the view's state; the answer's `force` draws at once even when hidden.
  */
 export function lazyView(name: ViewName, draw: () => void): { invalidate: () => void; flush: () => void } {
@@ -398,6 +398,38 @@ function storeView(name: ViewName): void {
   }
 }
 
+/** The switch whose drawing waits for its frame; a newer switch replaces it. */
+const entering = { frame: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 };
+
+function cancelEnter(): void {
+  if (entering.frame) cancelAnimationFrame(entering.frame);
+  if (entering.timer) clearTimeout(entering.timer);
+  entering.frame = 0;
+  entering.timer = 0;
+}
+
+/**
+ * Runs the view's drawing in a task of its own once the switch's frame is out. Inside that frame's animation
+ * callback it would share one task with the tap, the new view's first style and layout and that frame's paint.
+ * A page in the background gets no frames, so there a plain task starts it. A view left before its turn is not
+ * drawn: its features draw on the next switch to it.
+ */
+function enterAfterFrame(name: ViewName): void {
+  cancelEnter();
+  const run = () => {
+    entering.timer = 0;
+    if (isShown(name)) runHooks(name, 'enter');
+  };
+  if (document.visibilityState === 'hidden') {
+    entering.timer = setTimeout(run, 0);
+    return;
+  }
+  entering.frame = requestAnimationFrame(() => {
+    entering.frame = 0;
+    entering.timer = setTimeout(run, 0);
+  });
+}
+
 /**
  * Shows a view. (x, y) is the point of the control that caused it: the native side may still pass one, the
  * transition does not use it, so the page's own callers pass nothing rather than measure a layout for it.
@@ -429,6 +461,7 @@ export function switchView(name: string, _x?: number, _y?: number): void {
   }
   window.scrollTo(0, 0);
   viewShown(name, next);
+  cancelEnter();
   if (NOANIM) {
     runHooks(name, 'enter');
     return;
@@ -436,8 +469,7 @@ export function switchView(name: string, _x?: number, _y?: number): void {
   // the new view was hidden until now, so its push-in starts afresh without a forced style pass
   for (const v of VIEW_ORDER) viewEl(v)?.classList.remove('push-fwd', 'push-back');
   next.classList.add(forward ? 'push-fwd' : 'push-back');
-  // the heavy drawing waits a frame, so the transition has started before it runs
-  requestAnimationFrame(() => runHooks(name, 'enter'));
+  enterAfterFrame(name);
   if (pushTimer) clearTimeout(pushTimer);
   pushTimer = setTimeout(() => {
     pushTimer = 0;
