@@ -248,22 +248,33 @@ async function stackRebuild(browser: Browser, url: string): Promise<void> {
   await page.locator('#stack > .svc').nth(47).waitFor({ state: 'attached' });
   const cards = await page.locator('#stack > .svc').count();
   if (cards !== 48) throw new Error(`expected 48 cards, got ${cards}`);
-  const times = await page.evaluate((n) => {
-    const o = (window as unknown as { __ondrel: { renderStack: () => void } }).__ondrel;
-    const stack = document.getElementById('stack')!;
-    const out: number[] = [];
-    for (let i = 0; i < n; i++) {
-      stack.getBoundingClientRect();
-      const t0 = performance.now();
-      o.renderStack();
-      // the geometry read forces the style and layout pass the rebuild causes, inside the measurement
-      document.body.getBoundingClientRect();
-      stack.lastElementChild?.getBoundingClientRect();
-      out.push(performance.now() - t0);
-    }
-    return out;
-  }, 120);
+  const rebuild = (touchEvery: boolean) =>
+    page.evaluate(
+      ({ n, touchEvery }) => {
+        const o = (window as unknown as { __ondrel: { renderStack: () => void } }).__ondrel;
+        const stack = document.getElementById('stack')!;
+        const out: number[] = [];
+        for (let i = 0; i < n; i++) {
+          // a card changed since it was drawn is drawn again: every card so is the rebuild from nothing
+          if (touchEvery)
+            for (const c of Array.from(stack.children))
+              c.firstElementChild?.setAttribute('data-n', String(i));
+          stack.getBoundingClientRect();
+          const t0 = performance.now();
+          o.renderStack();
+          // the geometry read forces the style and layout pass the rebuild causes, inside the measurement
+          document.body.getBoundingClientRect();
+          stack.lastElementChild?.getBoundingClientRect();
+          out.push(performance.now() - t0);
+        }
+        return out;
+      },
+      { n: 120, touchEvery },
+    );
+  const times = await rebuild(false);
   report('renderStack + style and layout, 12 services / 48 cards', median(times.slice(20)), 'ms', { max: 4 });
+  const redrawn = await rebuild(true);
+  report('  the same with every card changed since it was drawn', median(redrawn.slice(20)), 'ms');
   await ctx.close();
 }
 

@@ -376,6 +376,55 @@ test.describe('single check-in', () => {
     await expect(card(page, 'doubao').locator('.svc-sub-text')).toHaveText('昨天的错');
   });
 
+  test('a full load draws every card as its record says, whatever it keeps, and nothing glides there', async ({
+    page,
+    server,
+  }) => {
+    const fake = new FakeStatus([
+      prov('qoder', 'Qoder'),
+      prov('doubao', '豆包'),
+      prov('loomy', '讯飞 Loomy'),
+      prov('kimi', 'Kimi'),
+      prov('minimax', 'MiniMax'),
+    ]);
+    await fake.install(page);
+    await page.route('**/api/checkin/doubao', (route) =>
+      route.fulfill({ status: 502, contentType: 'application/json', body: '{"error":"上游超时"}' }),
+    );
+    // with animations: a card the load moves must stand in its place at once, as a freshly drawn one does
+    await open(page, server.url, '');
+    await card(page, 'doubao').locator('.ckbtn').click();
+    await expect(card(page, 'doubao').locator('.ckbtn')).toHaveClass(/fail/);
+    const rows = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#stack > .svc'), (c) => ({
+          key: c.dataset.key,
+          text: c.querySelector('.svc-sub-text')?.textContent,
+          button: c.querySelector('.ckbtn')?.className,
+          y: Math.round(c.getBoundingClientRect().top),
+          moving: c.getAnimations().length,
+        })),
+      );
+    const y = (await rows()).map((r) => r.y);
+    fake.providers = [
+      prov('qoder', 'Qoder'),
+      prov('doubao', '豆包'),
+      prov('loomy', '讯飞 Loomy', { status: 'success', points: '+5' }),
+      prov('minimax', 'MiniMax'),
+    ];
+    await page.evaluate(() =>
+      (window as unknown as { __ondrel: { loadAll: () => Promise<boolean> } }).__ondrel.loadAll(),
+    );
+    const idle = { text: '未签到', button: 'ckbtn', moving: 0 };
+    expect(await rows()).toEqual([
+      { key: 'qoder', ...idle, text: '每日 10:00 后可领', y: y[0] },
+      // the cross of the failed request goes: the record knows nothing of it
+      { key: 'doubao', ...idle, y: y[1] },
+      { key: 'loomy', text: '已签到', button: 'ckbtn done', moving: 0, y: y[2] },
+      { key: 'minimax', ...idle, y: y[3] },
+    ]);
+  });
+
   test('an unconfigured service sends nothing and says where to fill it in', async ({ page, server }) => {
     await new FakeStatus([prov('doubao', '豆包'), prov('loomy', '讯飞 Loomy', { ready: false })]).install(
       page,

@@ -1,7 +1,14 @@
 // Home cards: display order, the one-line result text, the balance and the escaping of service values.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { oneKeyCounts, oneKeyHint } from '../../web/home/onekey';
-import { balanceParts, renderStack, stackHTML, svcSubText } from '../../web/home/stack';
+import {
+  balanceParts,
+  busyKeys,
+  renderStack,
+  stackHTML,
+  stackLayout,
+  svcSubText,
+} from '../../web/home/stack';
 import { iconHTML, orderedProviders, PROVIDER_ORDER_KEY, providerOrder } from '../../web/shell/catalogue';
 import type { Raw } from '../../web/shell/dom';
 import { state } from '../../web/shell/state';
@@ -275,5 +282,116 @@ describe('renderStack', () => {
     }
     // reused, not parsed again
     expect(cards.some((c) => c.querySelector('img') === first)).toBe(true);
+  });
+});
+
+describe('a rebuild keeps only the cards nothing changed', () => {
+  const stack = () => document.getElementById('stack')!;
+  const cards = () => [...stack().children] as HTMLElement[];
+  const two = (key: string, extra = {}) =>
+    provider(key, { accounts: [account('default', extra), account('x', extra)] });
+  const records = () => [two('qoder'), provider('minimax'), two('zhipu')];
+
+  /** Whatever a rebuild kept, the column reads exactly as one drawn from nothing for the same records. */
+  function expectAsFromNothing(): void {
+    const got = stack().cloneNode(true) as HTMLElement;
+    for (const c of Array.from(got.children)) c.removeAttribute('style');
+    const want = document.createElement('div');
+    want.innerHTML = stackHTML(state.status?.providers ?? [], new Map()).markup;
+    expect(got.innerHTML).toBe(want.innerHTML);
+  }
+
+  /** The places (service and account) of the cards that are still the same elements as in `before`. */
+  function keptPlaces(before: readonly HTMLElement[]): string[] {
+    return cards()
+      .filter((c) => before.includes(c))
+      .map((c) => `${c.dataset.key}/${c.dataset.acct}`);
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="stack"></div>';
+    localStorage.clear();
+    busyKeys.clear();
+    state.status = statusRecord(records());
+    renderStack();
+  });
+
+  it.each([
+    ['nothing changed', records(), ['qoder/default', 'qoder/x', 'minimax/', 'zhipu/default', 'zhipu/x']],
+    [
+      'one card changed',
+      [two('qoder'), provider('minimax', { status: 'fail', message: '超时' }), two('zhipu')],
+      ['qoder/default', 'qoder/x', 'zhipu/default', 'zhipu/x'],
+    ],
+    // the cards under a removed one would glide up if kept; a rebuild has always put them in place at once
+    [
+      'a service switched off',
+      [two('qoder'), provider('minimax', { enabled: false }), two('zhipu')],
+      ['qoder/default', 'qoder/x'],
+    ],
+    ['the last service gone', [two('qoder'), provider('minimax')], ['qoder/default', 'qoder/x', 'minimax/']],
+    [
+      'a group piled up',
+      [two('qoder'), provider('minimax'), two('zhipu', { status: 'success' })],
+      ['qoder/default', 'qoder/x', 'minimax/'],
+    ],
+    ['the order turned round', [two('zhipu'), provider('minimax'), two('qoder')], ['minimax/']],
+  ])('%s', (_name, list, kept) => {
+    const before = cards();
+    state.status = statusRecord(list);
+    renderStack();
+    expect(keptPlaces(before)).toEqual(kept);
+    expectAsFromNothing();
+  });
+
+  it.each([
+    ['a button marked failed', (c: HTMLElement) => c.querySelector('.ckbtn')?.classList.add('fail')],
+    [
+      'a result written in place',
+      (c: HTMLElement) => {
+        c.querySelector('.svc-sub-text')!.textContent = '无响应 · 可再点一次';
+      },
+    ],
+    [
+      'a text node edited',
+      (c: HTMLElement) => {
+        (c.querySelector('.svc-label')!.firstChild as Text).data = 'x';
+      },
+    ],
+    [
+      'a burst over the button',
+      (c: HTMLElement) => c.querySelector('.ckbtn')?.append(document.createElement('span')),
+    ],
+    ['a class on the card', (c: HTMLElement) => c.classList.add('bursting')],
+    ['a title set', (c: HTMLElement) => c.querySelector<HTMLElement>('.svc-sub')?.setAttribute('title', '?')],
+  ])('redraws a card changed since it was drawn: %s', (_name, touch) => {
+    const before = cards();
+    touch(before[2]!);
+    renderStack();
+    expect(keptPlaces(before)).toEqual(['qoder/default', 'qoder/x', 'zhipu/default', 'zhipu/x']);
+    expectAsFromNothing();
+  });
+
+  it('gives a busy service its busy buttons, and takes them away once it is done', () => {
+    busyKeys.add('minimax');
+    renderStack();
+    expect(cards().map((c) => c.querySelector('.ckbtn.busy') !== null)).toEqual([
+      false,
+      false,
+      true,
+      false,
+      false,
+    ]);
+    busyKeys.delete('minimax');
+    renderStack();
+    expectAsFromNothing();
+  });
+
+  it('puts a card back in its place after a drag wrote its style', () => {
+    const card = cards()[0]!;
+    const placed = card.getAttribute('style');
+    card.style.transform = 'translateY(300px)';
+    stackLayout();
+    expect(card.getAttribute('style')).toBe(placed);
   });
 });

@@ -1,7 +1,7 @@
 // The home card stack: one card per account of every service taking part, piled or spread per service group.
 import { DIRECT_MODES } from '../../common/services';
 import { iconHTML, orderedProviders } from '../shell/catalogue';
-import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
+import { $, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { afterFirstFrame } from '../shell/boot';
 import { loadAll } from '../shell/loader';
@@ -176,18 +176,25 @@ export function providerCards(p: HeldProvider): { values: CardValues; acct: stri
   return accts.map((a) => ({ values: accountValues(p, a), acct: a.account_key ?? '' }));
 }
 
-/** Markup of the whole column for a list of providers; a pure function of the records and the pile choices. */
-export function stackHTML(
+/** One card of the column as a rebuild draws it. */
+interface CardEntry {
+  key: string;
+  acct: string;
+  draw: (icon: boolean) => Raw;
+  /** The card without its logo, made once per rebuild: what `drawnAs` compares, and what a moved logo goes into. */
+  bare?: Raw;
+}
+
+/** The column's cards for a list of providers, in order; whole groups only, so that a pile is never cut. */
+function stackEntries(
   providers: readonly HeldProvider[],
   open: ReadonlyMap<string, boolean>,
-  icons = true,
   maxCards = Number.POSITIVE_INFINITY,
   skipCards = 0,
-): Raw {
-  const out: Raw[] = [];
+): CardEntry[] {
+  const out: CardEntry[] = [];
   let skipped = 0;
   for (const p of orderedProviders(providers.filter((x) => x?.key && isEnabled(x)))) {
-    // whole groups only, so that a pile is never cut
     if (out.length >= maxCards) break;
     const cards = providerCards(p);
     if (skipped < skipCards) {
@@ -198,33 +205,88 @@ export function stackHTML(
     const choice = open.get(p.key);
     const spread = choice === undefined ? cards.some((c) => !isDone(c.values.status)) : choice;
     cards.forEach((c, i) => {
-      out.push(cardHTML(c.values, c.acct, i, multi, multi && !spread && i > 0, icons));
+      const piled = multi && !spread && i > 0;
+      out.push({
+        key: p.key,
+        acct: c.acct,
+        draw: (icon) => cardHTML(c.values, c.acct, i, multi, piled, icon),
+      });
     });
   }
-  return html`${out}`;
+  return out;
 }
 
-/**
- * The logos of the cards about to be replaced, by provider key. A rebuild moves them into the new cards:
- * parsing a fresh image element per card costs more than the rest of a card together.
- */
-function takeIcons(stack: HTMLElement): Map<string, Element[]> {
-  const out = new Map<string, Element[]>();
-  for (const card of $$('.svc', stack)) {
-    const icon = card.firstElementChild?.firstElementChild;
-    if (!icon) continue;
-    const key = card.dataset.key || '';
-    const list = out.get(key);
-    if (list) list.push(icon);
-    else out.set(key, [icon]);
-  }
-  return out;
+/** Markup of the whole column for a list of providers; a pure function of the records and the pile choices. */
+export function stackHTML(
+  providers: readonly HeldProvider[],
+  open: ReadonlyMap<string, boolean>,
+  icons = true,
+  maxCards = Number.POSITIVE_INFINITY,
+  skipCards = 0,
+): Raw {
+  return html`${stackEntries(providers, open, maxCards, skipCards).map((e) => e.draw(icons))}`;
 }
 
 /** Cards the cached first paint draws, about a phone screen below the hero; the rest follow a frame later. */
 export const FIRST_PAINT_CARDS = 8;
 /** The column shows only its first cards; a full rebuild is due. */
 let partial = false;
+
+/**
+ * What each card was drawn from: its markup without the logo, and whether the drawing made its button busy. A
+ * rebuild keeps a card whose drawing is the same and that nothing has touched since; creating, styling and
+ * laying out fresh cards is most of what a rebuild costs.
+ */
+const drawnAs = new WeakMap<Element, string>();
+
+/** Hears every change made to the cards between rebuilds (a result, a pile, a burst, a drag), so none is kept. */
+const touched: { watcher: MutationObserver | null; stack: Element | null } = { watcher: null, stack: null };
+
+function bareOf(e: CardEntry): Raw {
+  e.bare ??= e.draw(false);
+  return e.bare;
+}
+
+function drawing(e: CardEntry): string {
+  return `${busyKeys.has(e.key) ? 'busy' : ''}|${bareOf(e).markup}`;
+}
+
+/** The card (a child of the stack) a node belongs to, or null for the stack itself and anything outside it. */
+function cardOf(stack: Element, node: Node | null): Element | null {
+  let n = node;
+  while (n && n.parentNode !== stack) n = n.parentNode;
+  return n instanceof Element ? n : null;
+}
+
+/** Forgets the drawing of every card a change touched; the layout's own placing does not count. */
+function forgetCards(records: readonly MutationRecord[]): void {
+  const stack = touched.stack;
+  if (!stack) return;
+  for (const r of records) {
+    if (r.target === stack) continue;
+    if (r.type === 'attributes' && r.attributeName === 'style' && r.target.parentNode === stack) continue;
+    const card = cardOf(stack, r.target);
+    if (card) drawnAs.delete(card);
+  }
+}
+
+/**
+ * Before a rebuild: the cards changed since the last one are forgotten, and nothing listens while the rebuild
+ * makes its own changes, which `drawnAs` already describes.
+ */
+function forgetTouched(stack: HTMLElement): void {
+  if (touched.stack === stack) forgetCards(touched.watcher?.takeRecords() ?? []);
+  touched.watcher?.disconnect();
+  touched.stack = stack;
+}
+
+/** After a rebuild: every later change to a card is heard. */
+function settleTouched(): void {
+  const stack = touched.stack;
+  if (!stack) return;
+  touched.watcher ??= new MutationObserver(forgetCards);
+  touched.watcher.observe(stack, { subtree: true, childList: true, attributes: true, characterData: true });
+}
 
 export function renderStack(): void {
   drawStack(Number.POSITIVE_INFINITY);
@@ -250,12 +312,106 @@ function drawRest(): void {
     return;
   }
   partial = false;
+  forgetTouched(stack);
+  try {
+    appendRest(stack);
+  } finally {
+    settleTouched();
+  }
+}
+
+function appendRest(stack: HTMLElement): void {
   const drawn = stack.children.length;
-  appendMarkup(
-    stack,
-    stackHTML(state.status?.providers ?? [], stackOpen, true, Number.POSITIVE_INFINITY, drawn),
-  );
+  const providers = state.status?.providers ?? [];
+  appendMarkup(stack, stackHTML(providers, stackOpen, true, Number.POSITIVE_INFINITY, drawn));
+  const rest = stackEntries(providers, stackOpen, Number.POSITIVE_INFINITY, drawn);
+  const added = Array.from(stack.children).slice(drawn);
+  added.forEach((card, i) => {
+    const e = rest[i];
+    if (e) drawnAs.set(card, drawing(e));
+  });
   stackLayout();
+}
+
+/** The current cards by service and account, in column order. */
+function cardsByPlace(stack: HTMLElement): Map<string, HTMLElement[]> {
+  const out = new Map<string, HTMLElement[]>();
+  for (const el of Array.from(stack.children)) {
+    if (!(el instanceof HTMLElement) || !el.classList.contains('svc')) continue;
+    const place = `${el.dataset.key || ''}\n${el.dataset.acct ?? ''}`;
+    const list = out.get(place);
+    if (list) list.push(el);
+    else out.set(place, [el]);
+  }
+  return out;
+}
+
+/** The logo of a card (the one element of its first slot), if it has one. */
+function logoOf(card: Element): Element | null {
+  return card.firstElementChild?.firstElementChild ?? null;
+}
+
+/**
+ * The markup of the cards that cannot be kept, and what each gets afterwards. A card gets a logo moved from a
+ * dropped card of its service when there is one: parsing a fresh image element per card costs more than the
+ * rest of a card together.
+ */
+function freshMarkup(wanted: readonly CardEntry[], spare: Map<string, Element[]>) {
+  const logos = wanted.map((e) => spare.get(e.key)?.pop() ?? null);
+  const markup = html`${wanted.map((e, i) => (logos[i] ? bareOf(e) : e.draw(true)))}`;
+  const finish = (cards: readonly Element[]) => {
+    cards.forEach((card, i) => {
+      const e = wanted[i]!;
+      const logo = logos[i];
+      if (logo) card.firstElementChild?.appendChild(logo);
+      drawnAs.set(card, drawing(e));
+      if (!busyKeys.has(e.key)) return;
+      const btn = $('.ckbtn', card);
+      btn?.classList.remove('done', 'fail');
+      btn?.classList.add('busy');
+    });
+  };
+  return { markup, finish };
+}
+
+/**
+ * Fills the column with the entries' cards: the kept ones where they are given, freshly parsed ones in the
+ * gaps. With nothing kept the column is parsed in place in one go, as on the first paint.
+ */
+function fillStack(
+  stack: HTMLElement,
+  entries: readonly CardEntry[],
+  kept: readonly (Element | null)[],
+): Element[] {
+  const fresh = freshMarkup(
+    entries.filter((_, i) => !kept[i]),
+    spareLogos(stack, new Set(kept)),
+  );
+  if (!kept.some(Boolean)) {
+    setMarkup(stack, fresh.markup);
+    const cards = Array.from(stack.children);
+    fresh.finish(cards);
+    return cards;
+  }
+  const box = document.createElement('div');
+  setMarkup(box, fresh.markup);
+  const parsed = Array.from(box.children);
+  fresh.finish(parsed);
+  let n = 0;
+  const cards = kept.map((c) => c ?? parsed[n++]!);
+  placeCards(stack, cards);
+  return cards;
+}
+
+/** Puts `cards` into the stack in this order, moving only the kept cards that are out of place. */
+function placeCards(stack: HTMLElement, cards: readonly Element[]): void {
+  const keep = new Set<Node>(cards);
+  for (const n of Array.from(stack.childNodes)) if (!keep.has(n)) n.remove();
+  let cursor = stack.firstChild;
+  for (const card of cards) {
+    if (card === cursor) cursor = cursor.nextSibling;
+    else stack.insertBefore(card, cursor);
+  }
 }
 
 function drawStack(maxCards: number): void {
@@ -267,27 +423,52 @@ function drawStack(maxCards: number): void {
     return;
   }
   closeTip();
-  const spare = takeIcons(stack);
-  // with no logos to move (the first paint) one parse of the whole column beats one parse per logo
-  const fresh = spare.size === 0;
-  const all = stackHTML(state.status?.providers ?? [], stackOpen, fresh);
-  const markup = Number.isFinite(maxCards)
-    ? stackHTML(state.status?.providers ?? [], stackOpen, fresh, maxCards)
-    : all;
-  partial = markup.markup.length < all.markup.length;
-  setMarkup(stack, markup);
-  for (const card of $$('.svc', stack)) {
-    const key = card.dataset.key || '';
-    const slot = card.firstElementChild;
-    const icon = fresh ? null : spare.get(key)?.pop();
-    if (icon) slot?.appendChild(icon);
-    else if (slot && !fresh) setMarkup(slot, iconHTML(key));
-    if (!busyKeys.has(key)) continue;
-    const btn = $('.ckbtn', card);
-    btn?.classList.remove('done', 'fail');
-    btn?.classList.add('busy');
+  forgetTouched(stack);
+  try {
+    rebuild(stack, maxCards);
+  } finally {
+    settleTouched();
   }
+}
+
+function rebuild(stack: HTMLElement, maxCards: number): void {
+  const providers = state.status?.providers ?? [];
+  const all = stackEntries(providers, stackOpen);
+  const entries = Number.isFinite(maxCards) ? stackEntries(providers, stackOpen, maxCards) : all;
+  partial = entries.length < all.length;
+  const old = cardsByPlace(stack);
+  const kept = entries.map((e) => {
+    const card = old.get(placeOf(e))?.shift();
+    return card && drawnAs.get(card) === drawing(e) ? card : null;
+  });
+  const before = kept.map((c) => c?.getAttribute('style') ?? null);
+  const cards = fillStack(stack, entries, kept);
   stackLayout();
+  // a kept card that the rebuild moves would glide to its new place, where a fresh one has always jumped
+  const stay = cards.map((c, i) => (kept[i] && c.getAttribute('style') !== before[i] ? null : c));
+  if (stay.includes(null)) {
+    fillStack(stack, entries, stay);
+    stackLayout();
+  }
+}
+
+function placeOf(e: CardEntry): string {
+  return `${e.key}\n${e.acct}`;
+}
+
+/** The logos of the cards a rebuild does not keep, by service key. */
+function spareLogos(stack: HTMLElement, kept: ReadonlySet<Element | null>): Map<string, Element[]> {
+  const out = new Map<string, Element[]>();
+  for (const card of Array.from(stack.children)) {
+    if (kept.has(card) || !(card instanceof HTMLElement)) continue;
+    const logo = logoOf(card);
+    if (!logo) continue;
+    const key = card.dataset.key || '';
+    const list = out.get(key);
+    if (list) list.push(logo);
+    else out.set(key, [logo]);
+  }
+  return out;
 }
 
 function stackCards(stack: HTMLElement): HTMLElement[] {
@@ -311,6 +492,20 @@ export function groupPiled(key: string, cards: readonly Element[]): boolean {
   const choice = stackOpen.get(key);
   if (choice !== undefined) return !choice;
   return cards.every((c) => DONE_CLASSES.some((k) => c.classList.contains(k)));
+}
+
+/** The inline style each card was last given, and how the browser wrote it back. */
+const placed = new WeakMap<Element, { css: string; as: string }>();
+
+/**
+ * Gives a card its place. Writing an unchanged style still costs the card a style pass, which on a rebuild
+ * that keeps every card is most of its time; a drag's own writes make the written-back form differ.
+ */
+function place(el: HTMLElement, css: string): void {
+  const last = placed.get(el);
+  if (last && last.css === css && last.as === el.style.cssText) return;
+  el.style.cssText = css;
+  placed.set(el, { css, as: el.style.cssText });
 }
 
 /** Positions every card in one write pass; nothing here reads layout, so there is no forced reflow. */
@@ -341,14 +536,15 @@ export function stackLayout(): void {
     group.forEach((el, n) => {
       const top = piled ? y + n * PILE_STEP : y + n * (STACK_H + STACK_GAP);
       const inset = piled ? n * PILE_INSET : 0;
-      el.style.cssText = `transform:translateY(${top}px);z-index:${1000 - n};left:${inset}px;right:${inset}px`;
+      place(el, `transform:translateY(${top}px);z-index:${1000 - n};left:${inset}px;right:${inset}px`);
       laidTop.set(el, top);
     });
     const n = group.length;
     y += (piled ? (n - 1) * PILE_STEP + STACK_H : n * (STACK_H + STACK_GAP) - STACK_GAP) + STACK_GAP;
     i = j;
   }
-  stack.style.height = `${Math.max(0, y - STACK_GAP)}px`;
+  const height = `${Math.max(0, y - STACK_GAP)}px`;
+  if (stack.style.height !== height) stack.style.height = height;
 }
 
 export function toggleStack(key: string): void {
