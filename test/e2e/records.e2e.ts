@@ -324,6 +324,14 @@ test.describe('the week strip', () => {
     for (const dx of [20, 50, 78]) await page.mouse.move(x0 - dx, y);
     await page.mouse.up();
     await expect(cells.nth(11)).toHaveClass(/\bactive\b/);
+
+    // a load of the same days puts the selection back on today, as a freshly drawn strip has it
+    await page.evaluate(() =>
+      (window as unknown as { __ondrel: { loadAll: () => Promise<boolean> } }).__ondrel.loadAll(),
+    );
+    await expect(cells.nth(6)).toHaveClass(/\bactive\b/);
+    await expect(page.locator('#weekTrack .wk-cell.active')).toHaveCount(1);
+    await expect(cells).toHaveCount(19);
   });
 });
 

@@ -1,6 +1,17 @@
 // The week strip's geometry: which whole step a cell snaps to, the rubber bands, flicks and the day records.
 import { describe, expect, it } from 'vitest';
-import { nearestCell, releaseTarget, rubberBand, snapOffset, weekDaysOf } from '../../web/home/week';
+import type { WeekEntry } from '../../common/wire';
+import {
+  nearestCell,
+  releaseTarget,
+  renderWeek,
+  rubberBand,
+  snapOffset,
+  snapWeek,
+  weekDaysOf,
+} from '../../web/home/week';
+import { state } from '../../web/shell/state';
+import { statusRecord } from '../fixtures/records';
 
 const N = 19;
 const W = 328;
@@ -54,5 +65,45 @@ describe('the week strip', () => {
     expect(days).toHaveLength(13);
     expect(days[0]).toEqual({ day: '2026-12-30', wd: '三', ok: true, full: false, future: false });
     expect(days[2]).toEqual({ day: '2027-01-01', wd: '五', ok: false, full: false, future: true });
+  });
+});
+
+describe('the strip on every load', () => {
+  const week = (lastOk: boolean): WeekEntry[] =>
+    Array.from({ length: 7 }, (_, i) => ({
+      day: `2026-12-${17 + i}`,
+      weekday: '四五六日一二三'[i] ?? '',
+      any: i === 6 && lastOk,
+      ok: i === 6 && lastOk,
+      statuses: {},
+      done: 0,
+      total: 1,
+    }));
+  const cells = () => [...document.querySelectorAll<HTMLElement>('#weekTrack .wk-cell')];
+  const classesOf = (i: number) => [...(cells()[i]?.classList ?? [])];
+
+  it('goes back to today whether or not the days changed, and shows a changed day', () => {
+    document.body.innerHTML = '<div id="weekRail"><div id="weekTrack"></div></div>';
+    state.status = statusRecord([], { week: week(false) });
+    renderWeek();
+    snapWeek(9);
+    expect(cells().filter((c) => c.classList.contains('active'))).toEqual([cells()[9]]);
+    renderWeek();
+    expect(cells().filter((c) => c.classList.contains('active'))).toEqual([cells()[6]]);
+    snapWeek(2);
+    state.status = statusRecord([], { week: week(true) });
+    renderWeek();
+    expect(classesOf(6)).toEqual(['wk-cell', 'ok', 'full', 'today', 'active']);
+    expect(cells().filter((c) => c.classList.contains('active'))).toHaveLength(1);
+    expect(cells()).toHaveLength(19);
+  });
+
+  it('draws the strip again when something else replaced its cells', () => {
+    document.body.innerHTML = '<div id="weekRail"><div id="weekTrack"></div></div>';
+    state.status = statusRecord([], { week: week(false) });
+    renderWeek();
+    document.body.innerHTML = '<div id="weekRail"><div id="weekTrack"></div></div>';
+    renderWeek();
+    expect(cells()).toHaveLength(19);
   });
 });

@@ -35,6 +35,8 @@ let weekSelected = 0;
 let railW = 0;
 let lineAnim: Animation | null = null;
 let snapFrame = 0;
+/** The markup the strip was last drawn from; its cells change later only by the selection. */
+let drawnDays = '';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -156,14 +158,23 @@ export function renderWeek(): void {
   weekDays = weekDaysOf(state.status?.week);
   const todayIdx = weekDays.filter((d) => !d.future).length - 1;
   weekSelected = Math.max(0, todayIdx);
-  setMarkup(
-    track,
-    html`${weekDays.map((d, i) => {
-      const cls = `wk-cell${d.ok ? ' ok' : ''}${d.full ? ' full' : ''}${i === todayIdx ? ' today' : ''}${d.future ? ' future' : ''}${i === weekSelected ? ' active' : ''}`;
-      return html`<button class="${cls}" type="button" data-i="${i}" data-day="${d.day}"><span class="wk-wd">周${d.wd}</span><b class="wk-d">${d.day.slice(-2)}</b><i class="wk-dot"></i></button>`;
-    })}`,
-  );
-  weekEls = Array.from(track.querySelectorAll<HTMLElement>('.wk-cell'));
+  const markup = html`${weekDays.map((d, i) => {
+    const cls = `wk-cell${d.ok ? ' ok' : ''}${d.full ? ' full' : ''}${i === todayIdx ? ' today' : ''}${d.future ? ' future' : ''}${i === weekSelected ? ' active' : ''}`;
+    return html`<button class="${cls}" type="button" data-i="${i}" data-day="${d.day}"><span class="wk-wd">周${d.wd}</span><b class="wk-d">${d.day.slice(-2)}</b><i class="wk-dot"></i></button>`;
+  })}`;
+  // the same days again (every load of the same day): only the selection goes back to today, and the strip
+  // is not parsed, styled and laid out anew in the load's frame
+  if (
+    markup.markup === drawnDays &&
+    track.children.length === weekEls.length &&
+    weekEls[0]?.parentNode === track
+  )
+    markActive(weekSelected);
+  else {
+    setMarkup(track, markup);
+    drawnDays = markup.markup;
+    weekEls = Array.from(track.querySelectorAll<HTMLElement>('.wk-cell'));
+  }
   if (snapFrame) cancelAnimationFrame(snapFrame);
   snapFrame = requestAnimationFrame(settle);
 }
