@@ -5,10 +5,11 @@ import type { KnipConfig } from 'knip';
 
 const config: KnipConfig = {
   entry: [
-    // The page's two bundles and the service (see scripts/build.mjs); tests come from the Vitest and
+    // The page's bundles, its inline script and the service (see scripts/build.mjs); tests come from the Vitest and
     // Playwright configs.
     'web/main.ts!',
     'web/page/boot.ts!',
+    'web/page/first-screen.ts!',
     'web/shell/sw.ts!',
     'server/main.ts!',
     'scripts/*.mjs',

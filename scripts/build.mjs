@@ -1,5 +1,15 @@
 // Builds the page into dist/web/ and the service into dist/server.mjs; `--if-needed` skips an up-to-date build.
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createHash } from 'node:crypto';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -48,6 +58,33 @@ function styleEntry() {
   return all.map((f) => `@import "./${f}";`).join('\n');
 }
 
+/**
+ * The page with each `<script data-inline="name">` placeholder filled from web/page/name.ts: code that has to run
+ * while the page is still being parsed, before any script file could arrive. The service allows it by its hash.
+ */
+async function pageWithInlineScripts(common) {
+  let page = readFileSync(join(ROOT, 'web/page/index.html'), 'utf8');
+  // what the page's drawing depends on: markup stored by one build is never painted under another's style
+  const build = createHash('sha256')
+    .update(readFileSync(join(OUT, 'static/app.js')))
+    .update(readFileSync(join(OUT, 'static/app.css')))
+    .digest('base64url')
+    .slice(0, 16);
+  for (const [tag, name] of page.matchAll(/<script data-inline="([a-z-]+)"><\/script>/g)) {
+    const out = await esbuild.build({
+      ...common,
+      sourcemap: false,
+      entryPoints: [join(ROOT, `web/page/${name}.ts`)],
+      format: 'iife',
+      write: false,
+    });
+    const code = out.outputFiles[0].text.trim();
+    if (/<\/script|<!--/i.test(code)) throw new Error(`web/page/${name}.ts cannot be inlined as it stands`);
+    page = page.replace(tag, () => `<script data-build="${build}">${code}</script>`);
+  }
+  return page;
+}
+
 async function buildPage() {
   rmSync(OUT, { recursive: true, force: true });
   mkdirSync(join(OUT, 'static'), { recursive: true });
@@ -81,7 +118,7 @@ async function buildPage() {
       format: 'iife',
     });
   }
-  cpSync(join(ROOT, 'web/page/index.html'), join(OUT, 'index.html'));
+  writeFileSync(join(OUT, 'index.html'), await pageWithInlineScripts(common));
   const manifest = join(ROOT, 'web/page/manifest.webmanifest');
   if (existsSync(manifest)) cpSync(manifest, join(OUT, 'manifest.webmanifest'));
   const staticDir = join(ROOT, 'web/static');

@@ -19,7 +19,27 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
-export const CSP = [
+/** The policy for a file; a page may run its own inline scripts, each allowed by its hash alone. */
+export function cspFor(inlineHashes: readonly string[] = []): string {
+  const scripts = ["'self'", ...inlineHashes.map((h) => `'sha256-${h}'`)].join(' ');
+  return CSP.replace("script-src 'self'", `script-src ${scripts}`);
+}
+
+/** The hashes of a page's inline scripts, as a CSP source names them. */
+export function inlineScriptHashes(page: string): string[] {
+  const out: string[] = [];
+  for (const m of page.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1] ?? '')) continue;
+    out.push(
+      createHash('sha256')
+        .update(m[2] ?? '', 'utf8')
+        .digest('base64'),
+    );
+  }
+  return out;
+}
+
+const CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -57,6 +77,7 @@ interface Prepared {
   mtime: number;
   size: number;
   tag: string;
+  csp: string;
   bodies: Partial<Record<Coding, Buffer>>;
 }
 
@@ -94,7 +115,9 @@ async function prepare(file: string, mtime: number, size: number): Promise<Prepa
   if (old && old.mtime === mtime && old.size === size) return old;
   const body = await readFile(file);
   const tag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-  const entry: Prepared = { mtime, size, tag, bodies: { identity: body } };
+  // a page's inline scripts run by their hashes; nothing else inline does
+  const csp = extname(file) === '.html' ? cspFor(inlineScriptHashes(body.toString('utf8'))) : CSP;
+  const entry: Prepared = { mtime, size, tag, csp, bodies: { identity: body } };
   prepared.set(file, entry);
   return entry;
 }
@@ -137,7 +160,7 @@ export async function serveStatic(c: Context, root: string): Promise<Response> {
     const tag = coding === 'identity' ? entry.tag : entry.tag.replace(/"$/, `-${coding}"`);
     const headers: Record<string, string> = {
       'Content-Type': type,
-      'Content-Security-Policy': CSP,
+      'Content-Security-Policy': entry.csp,
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'Cache-Control': cacheControl(c.req.path, c.req.query('v') !== undefined),

@@ -1,4 +1,5 @@
 // The built page on the wire: compression as the client accepts it, a validator for the page, caching of versioned assets.
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -98,5 +99,25 @@ describe('how long a file is kept', () => {
     const res = await t.request(path);
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(want);
+  });
+});
+
+describe('the script policy', () => {
+  it("allows the page's own inline scripts by their hashes, and nothing inline in any other file", async () => {
+    const dir = webDir();
+    const inline = 'document.title="翎舟";';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `${PAGE}<script>${inline}</script><script src="/static/app.js?v=1"></script><script data-x="1"></script>`,
+    );
+    t = makeApp({ webDir: dir });
+    const page = (await t.request('/')).headers.get('content-security-policy') ?? '';
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+    const scripts = /script-src ([^;]*)/.exec(page)?.[1]?.split(' ');
+    // the script file is allowed as this origin's; the empty inline one only by its own hash
+    expect(scripts).toEqual(["'self'", hash(inline), hash('')]);
+    const file = (await t.request('/static/app.js')).headers.get('content-security-policy') ?? '';
+    expect(/script-src ([^;]*)/.exec(file)?.[1]).toBe("'self'");
+    expect(file).toBe(page.replace(/script-src [^;]*/, "script-src 'self'"));
   });
 });

@@ -10,8 +10,8 @@ import {
   restoreStatusCache,
   STATUS_CACHE_KEY,
   schedulePoll,
-  viewFromFragment,
 } from '../../web/shell/loader';
+import { viewFromFragment } from '../../web/shell/start-view';
 import { state } from '../../web/shell/state';
 import { placeTip } from '../../web/shell/tips';
 import { account, provider, statusRecord } from '../fixtures/records';

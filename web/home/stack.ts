@@ -1,7 +1,7 @@
 // The home card stack: one card per account of every service taking part, piled or spread per service group.
 import { DIRECT_MODES } from '../../common/services';
 import { iconHTML, orderedProviders } from '../shell/catalogue';
-import { $, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
+import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { afterFirstFrame } from '../shell/boot';
 import { loadAll } from '../shell/loader';
@@ -17,6 +17,7 @@ import {
   readableNumber,
   unitText,
 } from '../shell/records';
+import { adoptSnapshot, type SnapshotPart, snapshotPart } from '../shell/snapshot';
 import { state } from '../shell/state';
 import { closeTip } from '../shell/tips';
 import { registerView } from '../shell/views';
@@ -295,6 +296,17 @@ export function renderStack(): void {
 /** The cached status on a cold start: the cards that fit the screen in the first frame, the whole column after it. */
 function renderStackFirst(): void {
   const stack = $('#stack');
+  if (stack && stack.dataset.snapshot !== undefined) {
+    // the start-up snapshot drew these very cards from this very status already: only the rest is due
+    if (adoptSnapshot(stack)) {
+      stackLayout();
+      partial = true;
+      afterFirstFrame(drawRest);
+      return;
+    }
+    // a drawing of another status: this one is drawn as on any cold start
+    stack.replaceChildren();
+  }
   if (!stack || stack.firstElementChild || hold.dragInProgress) {
     renderStack();
     return;
@@ -321,6 +333,11 @@ function drawRest(): void {
 }
 
 function appendRest(stack: HTMLElement): void {
+  // the start-up snapshot leaves the logos out: a request per image is most of what it would cost to paint
+  for (const card of $$('.svc', stack)) {
+    const slot = card.firstElementChild;
+    if (slot && !slot.firstElementChild) setMarkup(slot, iconHTML(card.dataset.key || ''));
+  }
   const drawn = stack.children.length;
   const providers = state.status?.providers ?? [];
   appendMarkup(stack, stackHTML(providers, stackOpen, true, Number.POSITIVE_INFINITY, drawn));
@@ -487,9 +504,13 @@ export function layoutTop(el: Element): number {
   return laidTop.get(el) ?? 0;
 }
 
-export function groupPiled(key: string, cards: readonly Element[]): boolean {
+export function groupPiled(
+  key: string,
+  cards: readonly Element[],
+  open: ReadonlyMap<string, boolean> = stackOpen,
+): boolean {
   if (cards.length < 2) return false;
-  const choice = stackOpen.get(key);
+  const choice = open.get(key);
   if (choice !== undefined) return !choice;
   return cards.every((c) => DONE_CLASSES.some((k) => c.classList.contains(k)));
 }
@@ -511,7 +532,10 @@ function place(el: HTMLElement, css: string): void {
 /** Positions every card in one write pass; nothing here reads layout, so there is no forced reflow. */
 export function stackLayout(): void {
   const stack = $('#stack');
-  if (!stack) return;
+  if (stack) layoutColumn(stack, stackOpen);
+}
+
+function layoutColumn(stack: HTMLElement, open: ReadonlyMap<string, boolean>): void {
   // lifted cards follow the finger; the gap they left is laid out in their place
   const els = Array.from(stack.children).filter(
     (el): el is HTMLElement => el instanceof HTMLElement && el.dataset.flying !== '1',
@@ -532,7 +556,7 @@ export function stackLayout(): void {
     let j = i + 1;
     while (j < els.length && els[j]!.dataset.key === key) j++;
     const group = els.slice(i, j);
-    const piled = groupPiled(key, group);
+    const piled = groupPiled(key, group, open);
     group.forEach((el, n) => {
       const top = piled ? y + n * PILE_STEP : y + n * (STACK_H + STACK_GAP);
       const inset = piled ? n * PILE_INSET : 0;
@@ -564,8 +588,24 @@ export function clearPileChoices(): void {
   stackOpen.clear();
 }
 
+/**
+ * The column a start from the held status draws in its first frame, with no pile choice made yet and no logos
+ * (they follow a frame later): what the next start paints before its script runs. Drawn apart from the page.
+ */
+export function firstScreenStack(): SnapshotPart | null {
+  const providers = state.status?.providers;
+  if (!providers) return null;
+  const tpl = document.createElement('template');
+  tpl.innerHTML = '<div></div>';
+  const box = tpl.content.firstElementChild as HTMLElement;
+  setMarkup(box, stackHTML(providers, new Map(), false, FIRST_PAINT_CARDS));
+  layoutColumn(box, new Map());
+  return { markup: box.innerHTML, style: box.style.cssText };
+}
+
 /** Draws the stack on every status; a second tap on 签到 reloads what the home view shows, lightly. */
 export function initStack(): void {
+  snapshotPart('stack', firstScreenStack);
   onLoad('status', ({ cached }) => (cached ? renderStackFirst() : renderStack()));
   registerView('home', { refresh: () => loadAll({ light: true }) });
 }

@@ -19,8 +19,10 @@ import {
   streakOf,
 } from './records';
 import { type ReadyInfo, state } from './state';
+import { noteCachedStatus } from './snapshot';
 import { closeTipIn } from './tips';
-import { isViewName, movePill, replacePill, switchView, type ViewName, VIEW_KEY } from './views';
+import { startView, viewFromFragment } from './start-view';
+import { movePill, replacePill, switchView, type ViewName } from './views';
 
 declare global {
   interface Window {
@@ -88,9 +90,12 @@ export function paintStatus(
   return true;
 }
 
-export function saveStatusCache(st: StatusRecord): void {
+/** Caches the status for the next start; `full` after a full load, whose drawing the next start paints early. */
+export function saveStatusCache(st: StatusRecord, full = false): void {
+  const t = Date.now();
   try {
-    localStorage.setItem(STATUS_CACHE_KEY, JSON.stringify({ t: Date.now(), st }));
+    localStorage.setItem(STATUS_CACHE_KEY, JSON.stringify({ t, st }));
+    noteCachedStatus(t, full);
   } catch {
     // a full or blocked storage only costs the next cold start its instant paint
   }
@@ -108,6 +113,7 @@ export function restoreStatusCache(now = Date.now()): boolean {
   if (!rec || !isUsableStatus(rec.st)) return false;
   const t = Number(rec.t);
   if (!rec.t || !Number.isFinite(t) || now - t > STATUS_CACHE_MAX_AGE_MS) return false;
+  noteCachedStatus(t, false);
   return paintStatus(rec.st, { cached: true });
 }
 
@@ -236,7 +242,7 @@ async function runLoad(seq: number, light: boolean): Promise<boolean> {
     return false;
   }
   paintStatus(st, { light });
-  saveStatusCache(st);
+  saveStatusCache(st, !light);
 
   const first = await cfgReq;
   if (seq !== loadSeq) return false;
@@ -290,24 +296,8 @@ export function schedulePoll(): void {
 
 // ---- first view and fragment ----
 
-const FRAGMENT_VIEWS: readonly ViewName[] = ['prefs', 'account', 'settings', 'logs', 'stats'];
-const STORED_VIEWS: readonly ViewName[] = ['prefs', 'settings', 'logs', 'stats'];
-
-export function viewFromFragment(hash: string): ViewName | null {
-  return FRAGMENT_VIEWS.find((w) => hash.includes(w)) ?? null;
-}
-
-function storedView(): ViewName | null {
-  try {
-    const v = localStorage.getItem(VIEW_KEY);
-    return isViewName(v) && STORED_VIEWS.includes(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 export function placeInitialView(): ViewName {
-  const name = viewFromFragment(location.hash) ?? storedView() ?? 'home';
+  const name = startView();
   // measured on the next frame: a layout forced here would run before the cached status is even in the page
   if (name === 'home') requestAnimationFrame(() => movePill('home', true));
   else switchView(name);

@@ -1,6 +1,7 @@
 // The six views: which one shows, the app bar and title in step with it, and the tab bar's springy pill.
 import { $, $$, NOANIM } from './dom';
 import { reportErr } from './boot';
+import { VIEW_KEY } from './start-view';
 import { closeTip } from './tips';
 
 export type ViewName = 'home' | 'logs' | 'stats' | 'settings' | 'prefs' | 'account';
@@ -35,7 +36,6 @@ const PILL_TAB: Record<ViewName, ViewName | null> = {
   account: null,
 };
 
-export const VIEW_KEY = 'ondrel_view';
 const PUSH_MS = 400;
 const CLICK_SWALLOW_MS = 600;
 
