@@ -16,10 +16,8 @@ const NOSCRIPT = 'bench-noscript.html';
 /** The blank page and the page without its script, served by the same service for the length of the run. */
 function writePages(): () => void {
   writeFileSync(join(WEB, BLANK), '<!doctype html><p>.</p>');
-  const page = readFileSync(join(WEB, 'index.html'), 'utf8').replace(
-    /<script src="\/static\/app\.js[^"]*"><\/script>/,
-    '',
-  );
+  // every script out, the inline one that paints the stored first screen too: what HTML and style alone cost
+  const page = readFileSync(join(WEB, 'index.html'), 'utf8').replace(/<script[^>]*>[\s\S]*?<\/script>/g, '');
   writeFileSync(join(WEB, NOSCRIPT), page);
   return () => {
     rmSync(join(WEB, BLANK), { force: true });
