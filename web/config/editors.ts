@@ -428,8 +428,8 @@ function restoreCarried(list: HTMLElement, c: Carried): void {
 
 /** The rest of a first drawing still to come, a few cards at a time; any later drawing replaces it. */
 const trickle = { frame: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 };
-const FIRST_CARDS = 3;
-const CARDS_PER_STEP = 3;
+const FIRST_CARDS = 2;
+const CARDS_PER_STEP = 2;
 
 function stopTrickle(list: HTMLElement): void {
   if (trickle.frame) cancelAnimationFrame(trickle.frame);
