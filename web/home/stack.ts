@@ -345,7 +345,9 @@ function appendRest(stack: HTMLElement): void {
   const added = Array.from(stack.children).slice(drawn);
   added.forEach((card, i) => {
     const e = rest[i];
-    if (e) drawnAs.set(card, drawing(e));
+    if (!e) return;
+    drawnAs.set(card, drawing(e));
+    if (busyKeys.has(e.key)) markBusy(card);
   });
   stackLayout();
 }
@@ -361,6 +363,13 @@ function cardsByPlace(stack: HTMLElement): Map<string, HTMLElement[]> {
     else out.set(place, [el]);
   }
   return out;
+}
+
+/** A check-in of the card's service is in flight: its button spins, whatever the record says. */
+function markBusy(card: Element): void {
+  const btn = $('.ckbtn', card);
+  btn?.classList.remove('done', 'fail');
+  btn?.classList.add('busy');
 }
 
 /** The logo of a card (the one element of its first slot), if it has one. */
@@ -382,10 +391,7 @@ function freshMarkup(wanted: readonly CardEntry[], spare: Map<string, Element[]>
       const logo = logos[i];
       if (logo) card.firstElementChild?.appendChild(logo);
       drawnAs.set(card, drawing(e));
-      if (!busyKeys.has(e.key)) return;
-      const btn = $('.ckbtn', card);
-      btn?.classList.remove('done', 'fail');
-      btn?.classList.add('busy');
+      if (busyKeys.has(e.key)) markBusy(card);
     });
   };
   return { markup, finish };
