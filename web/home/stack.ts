@@ -601,13 +601,20 @@ export function clearPileChoices(): void {
 export function firstScreenStack(): SnapshotPart | null {
   const providers = state.status?.providers;
   if (!providers) return null;
+  const cards = stackHTML(providers, new Map(), false, FIRST_PAINT_CARDS);
+  // kept again as the page is hidden, mostly unchanged: laying out the same cards once is enough
+  if (firstScreen.markup === cards.markup && firstScreen.part) return firstScreen.part;
   const tpl = document.createElement('template');
   tpl.innerHTML = '<div></div>';
   const box = tpl.content.firstElementChild as HTMLElement;
-  setMarkup(box, stackHTML(providers, new Map(), false, FIRST_PAINT_CARDS));
+  setMarkup(box, cards);
   layoutColumn(box, new Map());
-  return { markup: box.innerHTML, style: box.style.cssText };
+  firstScreen.markup = cards.markup;
+  firstScreen.part = { markup: box.innerHTML, style: box.style.cssText };
+  return firstScreen.part;
 }
+
+const firstScreen: { markup: string; part: SnapshotPart | null } = { markup: '', part: null };
 
 /** Draws the stack on every status; a second tap on 签到 reloads what the home view shows, lightly. */
 export function initStack(): void {
