@@ -188,6 +188,20 @@ async function longestTask(browser: Browser, page: Page, action: () => Promise<v
   return max;
 }
 
+/**
+ * Says on the console when the start is through (the mask gone, the day painted). The start is awaited this way
+ * because a driver wait would put the driver's own script into the new page, whose compiling at 4× CPU is a long
+ * task of its own that the page never runs.
+ */
+const STARTED = `(() => {
+  const poll = setInterval(() => {
+    const day = document.getElementById('dayLabel');
+    if (document.getElementById('bootMask') || !day || !day.textContent.startsWith('今日 2')) return;
+    clearInterval(poll);
+    console.debug('__started');
+  }, 50);
+})();`;
+
 async function throttled(page: Page, rate: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -195,26 +209,38 @@ async function throttled(page: Page, rate: number): Promise<void> {
 
 async function longTasks(browser: Browser, url: string): Promise<void> {
   const starts: number[] = [];
+  const blanks: number[] = [];
   const polls: number[] = [];
   const views: Record<string, number[]> = {};
   for (let i = 0; i < 7; i++) {
     const ctx = await browser.newContext({ viewport: VIEWPORT });
     const page = await ctx.newPage();
+    // the same reload of the blank page: the part of a start's longest task that the navigation itself takes
+    await page.goto(`${url}/${BLANK}`);
+    await throttled(page, 4);
+    blanks.push(
+      await longestTask(browser, page, async () => {
+        await page.reload();
+        await page.waitForTimeout(800);
+      }),
+    );
+    await throttled(page, 1);
     // animations on, as a user has them: a view's drawing then runs a frame after the tab's press
     await page.goto(`${url}/`);
     await page.waitForSelector('#bootMask', { state: 'detached' });
     await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
     await throttled(page, 4);
+    await page.addInitScript({ content: STARTED });
     starts.push(
       await longestTask(browser, page, async () => {
+        const started = page.waitForEvent('console', { predicate: (m) => m.text() === '__started' });
         await page.reload();
-        await page.waitForSelector('#bootMask', { state: 'detached' });
-        await page.waitForFunction(() =>
-          document.getElementById('dayLabel')?.textContent?.startsWith('今日 2'),
-        );
+        await started;
         await page.waitForTimeout(1500);
       }),
     );
+    // the test driver's own script enters the new page here, where no measurement runs
+    await page.locator('#dayLabel').textContent();
     polls.push(
       await longestTask(browser, page, async () => {
         await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
@@ -230,6 +256,7 @@ async function longTasks(browser: Browser, url: string): Promise<void> {
     await ctx.close();
   }
   report('longest task at 4× CPU: cached start (median of 7)', median(starts), 'ms', { max: 50 });
+  report('  the same for a reload of the blank page', median(blanks), 'ms');
   report('longest task at 4× CPU: full load on home', median(polls), 'ms', { max: 50 });
   for (const v of VIEWS)
     report(`longest task at 4× CPU: first opening of ${v}`, median(views[v]!), 'ms', { max: 50 });
