@@ -57,8 +57,30 @@ test.describe('the stored first screen', () => {
     expect(all).toBeGreaterThan(8);
     await expect(page.locator('#stack[data-snapshot]')).toHaveCount(0);
     const kept = await page.locator('#stack').evaluate((el) => el.outerHTML);
+    const first = await page.locator('#stack > .svc').first().elementHandle();
     await page.evaluate(() => (window as unknown as Ondrel).__ondrel.renderStack());
     expect(await page.locator('#stack').evaluate((el) => el.outerHTML)).toBe(kept);
+    // the stored cards are the page's own from then on: a load that changes nothing draws none of them again
+    expect(await first?.evaluate((el) => el.isConnected)).toBe(true);
+  });
+
+  test('keeps a stored card only while it reads as a fresh drawing of it would', async ({
+    page,
+    demoServer,
+  }) => {
+    await visitAndLeave(page, demoServer.url);
+    // a stored card that differs from what this status draws (here by hand) must not outlive the next drawing
+    await page.evaluate((k) => {
+      const snap = JSON.parse(localStorage.getItem(k) ?? '{}');
+      snap.parts.stack.markup = snap.parts.stack.markup.replace(/(class="svc-label">)[^<]*/, '$1改过');
+      localStorage.setItem(k, JSON.stringify(snap));
+    }, SNAPSHOT_KEY);
+    await page.route('**/api/**', () => undefined);
+    await page.goto(`${demoServer.url}/#noanim`);
+    await expect(page.locator('#stack .svc-logo').first()).toBeAttached();
+    await expect(page.locator('#stack .svc-label').first()).toHaveText('改过');
+    await page.evaluate(() => (window as unknown as Ondrel).__ondrel.renderStack());
+    await expect(page.locator('#stack .svc-label').first()).not.toHaveText('改过');
   });
 
   test('carries the theme chosen since the cards were last drawn', async ({ page, demoServer }) => {

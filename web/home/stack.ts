@@ -340,6 +340,7 @@ function appendRest(stack: HTMLElement): void {
   }
   const drawn = stack.children.length;
   const providers = state.status?.providers ?? [];
+  adoptDrawn(Array.from(stack.children), stackEntries(providers, stackOpen, drawn).slice(0, drawn));
   appendMarkup(stack, stackHTML(providers, stackOpen, true, Number.POSITIVE_INFINITY, drawn));
   const rest = stackEntries(providers, stackOpen, Number.POSITIVE_INFINITY, drawn);
   const added = Array.from(stack.children).slice(drawn);
@@ -350,6 +351,30 @@ function appendRest(stack: HTMLElement): void {
     if (busyKeys.has(e.key)) markBusy(card);
   });
   stackLayout();
+}
+
+/**
+ * Gives the cards this module did not draw itself (the start-up snapshot's) a drawing, so that the first load
+ * keeps them too; only a card that reads exactly as a fresh one of its entry would, anything else is redrawn.
+ */
+function adoptDrawn(cards: readonly Element[], entries: readonly CardEntry[]): void {
+  if (cards.every((c) => drawnAs.has(c))) return;
+  // a template's content is inert: its images load nothing, nothing in it is styled
+  const tpl = document.createElement('template');
+  setMarkup(tpl, html`${entries.map((e) => e.draw(true))}`);
+  const fresh = Array.from(tpl.content.children);
+  cards.forEach((card, i) => {
+    const e = entries[i];
+    if (
+      !e ||
+      drawnAs.has(card) ||
+      placeOf(e) !== `${card.getAttribute('data-key')}\n${card.getAttribute('data-acct')}`
+    )
+      return;
+    const bare = card.cloneNode(true) as Element;
+    bare.removeAttribute('style');
+    if (bare.outerHTML === fresh[i]?.outerHTML) drawnAs.set(card, drawing(e));
+  });
 }
 
 /** The current cards by service and account, in column order. */
