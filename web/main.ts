@@ -45,7 +45,7 @@ import {
   restoreStatusCache,
   schedulePoll,
 } from './shell/loader';
-import { firstScreenPainted, initSnapshot } from './shell/snapshot';
+import { initSnapshot } from './shell/snapshot';
 import { bindTipGlobals, initPanelTips } from './shell/tips';
 import {
   bindAcctBack,
@@ -74,105 +74,98 @@ function registerWorker(): void {
   else window.addEventListener('load', register, { once: true });
 }
 
-/** Steps 1 to 10, in their order. */
-function startUp(): void {
-  // 1. Lookup primitives are module imports; the animation switch marks the root.
-  if (NOANIM) document.documentElement.classList.add('noanim');
+// 1. Lookup primitives are module imports; the animation switch marks the root.
+if (NOANIM) document.documentElement.classList.add('noanim');
 
-  // 2. Failure capture.
-  installErrorCapture();
+// 2. Failure capture.
+installErrorCapture();
 
-  // 3. Connection settings (the state record is created with its module).
-  readConnSettings();
+// 3. Connection settings (the state record is created with its module).
+readConnSettings();
 
-  // 4. Each feature's bindings and load subscriptions, in the order the features build on each other. Features
-  // subscribed to the same load event draw in this order: the stack before the ring that counts its cards.
-  bindTipGlobals();
-  initStack();
-  initAccountLoads();
-  initCheckin();
-  initStackTaps();
-  initWeek();
-  initHero();
-  initPull(() => refreshBalances({ silent: true }));
-  initReorder();
-  bindTabs();
-  initRecords();
-  initConfig();
-  initAutomation();
-  bindConnPanels(() => loadAll());
-  initOneKey();
-  initBalances();
-  initGrowth();
-  initZpTasks();
-  initQdPanel();
-  initLoomyTasks();
-  initPrefsView();
+// 4. Each feature's bindings and load subscriptions, in the order the features build on each other. Features
+// subscribed to the same load event draw in this order: the stack before the ring that counts its cards.
+bindTipGlobals();
+initStack();
+initAccountLoads();
+initCheckin();
+initStackTaps();
+initWeek();
+initHero();
+initPull(() => refreshBalances({ silent: true }));
+initReorder();
+bindTabs();
+initRecords();
+initConfig();
+initAutomation();
+bindConnPanels(() => loadAll());
+initOneKey();
+initBalances();
+initGrowth();
+initZpTasks();
+initQdPanel();
+initLoomyTasks();
+initPrefsView();
 
-  // 5. Start-up block of the loader: the cached status (which may lift the mask) and the first view; the first load,
-  // its listeners and the poll start right after the first frame (below), so that frame carries only the paint.
-  fillConnFields();
-  restoreStatusCache();
-  placeInitialView();
+// 5. Start-up block of the loader: the cached status (which may lift the mask) and the first view; the first load,
+// its listeners and the poll start right after the first frame (below), so that frame carries only the paint.
+fillConnFields();
+restoreStatusCache();
+placeInitialView();
 
-  // 7. The page-wide object for the native side.
-  window.__ondrel = {
-    switchView,
-    loadAll,
-    toast,
-    renderProviderEditors,
-    renderLogs,
-    renderStats,
-    renderStatsView,
-    renderStack,
-    stackLayout,
-    toggleStack,
-    refreshBalances,
-    openAssetMulti,
-    exitAssetMulti,
-    paintAcctState,
-    feedPet,
-    setTheme,
-    openThemeSheet,
-    applyTheme,
-    resolveThemeId,
-    currentThemeId,
-    sysDark,
-  };
+// 7. The page-wide object for the native side.
+window.__ondrel = {
+  switchView,
+  loadAll,
+  toast,
+  renderProviderEditors,
+  renderLogs,
+  renderStats,
+  renderStatsView,
+  renderStack,
+  stackLayout,
+  toggleStack,
+  refreshBalances,
+  openAssetMulti,
+  exitAssetMulti,
+  paintAcctState,
+  feedPet,
+  setTheme,
+  openThemeSheet,
+  applyTheme,
+  resolveThemeId,
+  currentThemeId,
+  sysDark,
+};
 
-  // 8. Initialisers that bind; those that draw or size something no first frame shows wait for it (below).
-  initOtaToast();
-  initTheme();
-  initSnapshot();
-  syncInsetsRetry();
-  initPet();
-  bindGear();
-  bindPrefsBack();
-  bindAcctEntry();
-  bindAcctBack();
-  initAccountPanel();
-  // the export reads this moment's balances before it writes the file
-  initVarlowEntry(() => refreshBalances({ silent: true }));
+// 8. Initialisers that bind; those that draw or size something no first frame shows wait for it (below).
+initOtaToast();
+initTheme();
+initSnapshot();
+syncInsetsRetry();
+initPet();
+bindGear();
+bindPrefsBack();
+bindAcctEntry();
+bindAcctBack();
+initAccountPanel();
+// the export reads this moment's balances before it writes the file
+initVarlowEntry(() => refreshBalances({ silent: true }));
 
-  // 9. The app bar for the view now shown, whether it came from the fragment or the stored last view.
-  syncGear(currentView());
+// 9. The app bar for the view now shown, whether it came from the fragment or the stored last view.
+syncGear(currentView());
 
-  // After the first frame: the first load (step 5), the initialisers of step 8 in their order, the offline worker (10).
-  afterFirstFrame(() => {
-    void loadAll().then(refreshHero);
-    bindLoaderListeners();
-    schedulePoll();
-    initSmoothDetails();
-    initRipple();
-    initSelPicker();
-    initConfetti();
-    bindThemeEntry();
-    initDonate();
-    initPanelTips();
-    registerWorker();
-  });
-}
-
-// A start that found its first screen painted from the last visit lets that frame out before the page builds itself.
-if (firstScreenPainted()) afterFirstFrame(startUp);
-else startUp();
+// After the first frame: the first load (step 5), the initialisers of step 8 in their order, the offline worker (10).
+afterFirstFrame(() => {
+  void loadAll().then(refreshHero);
+  bindLoaderListeners();
+  schedulePoll();
+  initSmoothDetails();
+  initRipple();
+  initSelPicker();
+  initConfetti();
+  bindThemeEntry();
+  initDonate();
+  initPanelTips();
+  registerWorker();
+});

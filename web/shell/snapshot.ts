@@ -84,11 +84,6 @@ export function paintSnapshot(now = Date.now()): boolean {
   return true;
 }
 
-/** Whether the stored first screen is on the page, painted before the script ran. */
-export function firstScreenPainted(): boolean {
-  return document.querySelector('[data-snapshot]') !== null;
-}
-
 /** A feature's part of the first screen: the element with this id, drawn from the status now held. */
 export function snapshotPart(id: string, produce: () => SnapshotPart | null): void {
   producers.set(id, produce);
