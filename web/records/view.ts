@@ -47,13 +47,10 @@ function drawPanels(all: boolean): void {
   const steps: (() => void)[] = [
     () => renderHeatmap(buildDayMap()),
     () => renderTrend(buildDayMap()),
-    () => {
-      renderProviders(buildDayMap());
-      if (!all) return;
-      renderBadges();
-      renderAnnual();
-    },
+    () => renderProviders(buildDayMap()),
   ];
+  // the badge wall and the annual report each lay out some two hundred elements: a frame each
+  if (all) steps.push(renderBadges, renderAnnual);
   if (restTimer) clearTimeout(restTimer);
   if (restFrame) cancelAnimationFrame(restFrame);
   restTimer = 0;
