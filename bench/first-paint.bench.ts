@@ -129,13 +129,12 @@ async function openView(page: Page, view: string): Promise<void> {
   if (view === 'prefs') await page.locator('#gearEntry').click();
   else if (view === 'account') await page.locator('#acctEntry').click();
   else await page.locator(`#tabbar .tab[data-view="${view}"]`).click();
-  await page.waitForFunction((v) => {
-    const el = document.querySelector(`.view[data-view="${v}"]`);
-    return el && !(el as HTMLElement).hidden;
-  }, view);
-  // the view draws a frame after the switch; two frames later it has
+  // a wait in the page's own world would first compile the driver's script there, a long task the page never runs
+  await page.locator(`.view[data-view="${view}"]`).waitFor({ state: 'visible' });
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await page.waitForTimeout(150);
+  // the view draws in a task after its first frame, and a long list a few items a frame after that: at 4× CPU the
+  // last of it comes well after two frames, and should be counted for this view rather than the next
+  await page.waitForTimeout(800);
 }
 
 const count = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
