@@ -110,9 +110,9 @@ async function serve(page: Page, asked: string[] = []) {
   );
 }
 
-async function open(page: Page, url: string, view: string) {
+async function open(page: Page, url: string, view: string, animated = false) {
   await page.clock.setFixedTime(NOW);
-  await page.goto(`${url}/#noanim`);
+  await page.goto(animated ? `${url}/` : `${url}/#noanim`);
   await expect(page.locator('#bootMask')).toHaveCount(0);
   if (view !== 'home') await page.locator(`.tab[data-view="${view}"]`).click();
 }
@@ -226,38 +226,40 @@ test.describe('statistics over half a year', () => {
 });
 
 test.describe('the records view', () => {
-  test('lists days newest first, opens one, and a filter chip narrows the list to one service', async ({
-    page,
-    server,
-  }) => {
-    const asked: string[] = [];
-    await serve(page, asked);
-    await open(page, server.url, 'logs');
-    await expect(page.locator('#lgKpiTotal')).toHaveText('60');
-    await expect(page.locator('#logHint')).toHaveText('24 天');
-    const days = page.locator('#logList .rl-day');
-    await expect(days.first()).toHaveAttribute('data-day', dayBack(1));
-    await expect(days.first().locator('.rl-day-label')).toHaveText('昨天');
-    await expect(days.first().locator('.rl-day-count')).toHaveText('1 家');
-    await expect(page.locator('.rl-foot')).toHaveText('另有 3 条失败 / 重复记录，已按无效记录隐藏');
-    const fourth = page.locator(`#logList .rl-day[data-day="${dayBack(4)}"]`);
-    await fourth.locator('.rl-day-head').click();
-    await expect(fourth).toHaveClass(/\bopen\b/);
-    await expect(fourth.locator('.rl-name')).toHaveText(['Qoder', '智谱清言', '豆包', '讯飞 Loomy']);
-    await expect(fourth.locator('.rl-msg').first()).toHaveText('签到成功');
-    // Qoder and 智谱 earn their fixed 100 and 200, 豆包 200, Loomy nothing: +500 for the day
-    await expect(fourth.locator('.rl-day-pts')).toHaveText('+500');
-    await expect(fourth.locator('.rl-pts').last()).toHaveText('已签到');
+  // with animations the list draws in a frame after the calendar's; it must end up the same
+  for (const animated of [false, true])
+    test(`lists days newest first, opens one, and a filter chip narrows the list to one service${animated ? ', with animations' : ''}`, async ({
+      page,
+      server,
+    }) => {
+      const asked: string[] = [];
+      await serve(page, asked);
+      await open(page, server.url, 'logs', animated);
+      await expect(page.locator('#lgKpiTotal')).toHaveText('60');
+      await expect(page.locator('#logHint')).toHaveText('24 天');
+      const days = page.locator('#logList .rl-day');
+      await expect(days.first()).toHaveAttribute('data-day', dayBack(1));
+      await expect(days.first().locator('.rl-day-label')).toHaveText('昨天');
+      await expect(days.first().locator('.rl-day-count')).toHaveText('1 家');
+      await expect(page.locator('.rl-foot')).toHaveText('另有 3 条失败 / 重复记录，已按无效记录隐藏');
+      const fourth = page.locator(`#logList .rl-day[data-day="${dayBack(4)}"]`);
+      await fourth.locator('.rl-day-head').click();
+      await expect(fourth).toHaveClass(/\bopen\b/);
+      await expect(fourth.locator('.rl-name')).toHaveText(['Qoder', '智谱清言', '豆包', '讯飞 Loomy']);
+      await expect(fourth.locator('.rl-msg').first()).toHaveText('签到成功');
+      // Qoder and 智谱 earn their fixed 100 and 200, 豆包 200, Loomy nothing: +500 for the day
+      await expect(fourth.locator('.rl-day-pts')).toHaveText('+500');
+      await expect(fourth.locator('.rl-pts').last()).toHaveText('已签到');
 
-    await page.locator('#logFilters .rl-chip', { hasText: '智谱清言' }).click();
-    await expect(page.locator('#logList .rl-name').first()).toHaveText('智谱清言');
-    expect(asked.at(-1)).toBe('?limit=120&provider=zhipu');
-    const names = await page.locator('#logList .rl-name').allTextContents();
-    expect(new Set(names)).toEqual(new Set(['智谱清言']));
-    await expect(page.locator('#logFilters .rl-chip.active')).toHaveText('智谱清言');
-    // the opened day is still open
-    await expect(fourth).toHaveClass(/\bopen\b/);
-  });
+      await page.locator('#logFilters .rl-chip', { hasText: '智谱清言' }).click();
+      await expect(page.locator('#logList .rl-name').first()).toHaveText('智谱清言');
+      expect(asked.at(-1)).toBe('?limit=120&provider=zhipu');
+      const names = await page.locator('#logList .rl-name').allTextContents();
+      expect(new Set(names)).toEqual(new Set(['智谱清言']));
+      await expect(page.locator('#logFilters .rl-chip.active')).toHaveText('智谱清言');
+      // the opened day is still open
+      await expect(fourth).toHaveClass(/\bopen\b/);
+    });
 
   test('the calendar marks this month’s days with a check-in, full days ringed', async ({ page, server }) => {
     await serve(page);

@@ -1,6 +1,6 @@
 // When the records and statistics views draw: once shown, and on new data only while shown.
 import { bindActions } from '../shell/acts';
-import { $, on } from '../shell/dom';
+import { $, NOANIM, on } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { currentView, registerView } from '../shell/views';
 import { badgeToast, renderAnnual, renderBadges, shareAnnual } from './badges';
@@ -77,10 +77,39 @@ export function renderStatsView(): void {
   });
 }
 
+/** The list's drawing, waiting for the frame that shows the calendar; a newer drawing replaces it. */
+const listWait = { frame: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 };
+
+function drawListLater(): void {
+  if (listWait.frame) cancelAnimationFrame(listWait.frame);
+  if (listWait.timer) clearTimeout(listWait.timer);
+  listWait.frame = 0;
+  listWait.timer = 0;
+  const run = () => {
+    listWait.timer = 0;
+    // a view left in the meantime draws its list when it is shown again
+    if (currentView() === 'logs') renderLogs();
+    else stale.logs = true;
+  };
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    listWait.timer = setTimeout(run, 0);
+    return;
+  }
+  listWait.frame = requestAnimationFrame(() => {
+    listWait.frame = 0;
+    listWait.timer = setTimeout(run, 0);
+  });
+}
+
+/**
+ * The calendar at once, the list in a task after the calendar's frame: the calendar's days and the first rows of the
+ * list each take a layout of their own rather than one long frame. Without animations both draw at once.
+ */
 export function renderLogsView(): void {
   stale.logs = false;
   renderCalHero();
-  renderLogs();
+  if (NOANIM) renderLogs();
+  else drawListLater();
 }
 
 function drawShown(): void {
