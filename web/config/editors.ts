@@ -1,5 +1,6 @@
 // Editor cards of the configuration view: one collapsible card per service, redrawn from the records without losing unsaved input.
 import { labelOf, offeredModes, PROVIDER_KEYS, type ServiceDesc, serviceOf } from '../../common/services';
+import { afterNextFrame, type FrameTask } from '../shell/boot';
 import { iconHTML } from '../shell/catalogue';
 import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import type { ConfigRecord, ProviderConfig, ProviderEntry } from '../shell/records';
@@ -427,15 +428,13 @@ function restoreCarried(list: HTMLElement, c: Carried): void {
 }
 
 /** The rest of a first drawing still to come, a few cards at a time; any later drawing replaces it. */
-const trickle = { frame: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 };
+let trickle: FrameTask | null = null;
 const FIRST_CARDS = 2;
 const CARDS_PER_STEP = 2;
 
 function stopTrickle(list: HTMLElement): void {
-  if (trickle.frame) cancelAnimationFrame(trickle.frame);
-  if (trickle.timer) clearTimeout(trickle.timer);
-  trickle.frame = 0;
-  trickle.timer = 0;
+  trickle?.cancel();
+  trickle = null;
   list.style.removeProperty('--pv-cards');
 }
 
@@ -451,7 +450,7 @@ export function reserveCards(): void {
  */
 function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>): void {
   const step = () => {
-    trickle.timer = 0;
+    trickle = null;
     const part = rest.splice(0, CARDS_PER_STEP).map((card) => card());
     const before = list.children.length;
     appendMarkup(list, html`${part}`);
@@ -460,14 +459,7 @@ function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>)
     else list.style.removeProperty('--pv-cards');
   };
   const later = () => {
-    if (document.visibilityState === 'hidden') {
-      trickle.timer = setTimeout(step, 0);
-      return;
-    }
-    trickle.frame = requestAnimationFrame(() => {
-      trickle.frame = 0;
-      trickle.timer = setTimeout(step, 0);
-    });
+    trickle = afterNextFrame(step);
   };
   list.style.setProperty('--pv-cards', String(list.children.length + rest.length));
   later();

@@ -1,5 +1,6 @@
 // When the records and statistics views draw: once shown, and on new data only while shown.
 import { bindActions } from '../shell/acts';
+import { afterNextFrame, type FrameTask } from '../shell/boot';
 import { $, NOANIM, on } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { currentView, registerView } from '../shell/views';
@@ -19,22 +20,10 @@ import {
 /** New data since each view was last drawn; a hidden view catches up when it is next shown. */
 const stale = { logs: true, stats: true };
 
-let restTimer: ReturnType<typeof setTimeout> | 0 = 0;
-let restFrame = 0;
+/** The statistics steps still to come, each once the page has drawn a frame; a newer draw replaces them. */
+let rest: FrameTask | null = null;
 
-const restPending = () => restTimer !== 0 || restFrame !== 0;
-
-/** The next step once the page has drawn a frame, so each step's layout is its own frame, not one big one. */
-function afterNextFrame(fn: () => void): void {
-  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
-    restTimer = setTimeout(fn, 0);
-    return;
-  }
-  restFrame = requestAnimationFrame(() => {
-    restFrame = 0;
-    restTimer = setTimeout(fn, 0);
-  });
-}
+const restPending = () => rest !== null;
 
 /**
  * The head and the number cards at once; the heatmap, the trend and then the panels below, each in a task of its own
@@ -51,18 +40,17 @@ function drawPanels(all: boolean): void {
   ];
   // the badge wall and the annual report each lay out some two hundred elements: a frame each
   if (all) steps.push(renderBadges, renderAnnual);
-  if (restTimer) clearTimeout(restTimer);
-  if (restFrame) cancelAnimationFrame(restFrame);
-  restTimer = 0;
-  restFrame = 0;
+  rest?.cancel();
   const next = () => {
-    restTimer = 0;
+    rest = null;
     const step = steps.shift();
     if (!step) return;
     step();
-    if (steps.length) afterNextFrame(next);
+    // each later step's layout is a frame of its own, not part of one big one
+    if (steps.length) rest = afterNextFrame(next);
   };
-  restTimer = setTimeout(next, 0);
+  const first = setTimeout(next, 0);
+  rest = { cancel: () => clearTimeout(first) };
 }
 
 export function renderStatsView(): void {
@@ -78,26 +66,15 @@ export function renderStatsView(): void {
 }
 
 /** The list's drawing, waiting for the frame that shows the calendar; a newer drawing replaces it. */
-const listWait = { frame: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 };
+let listWait: FrameTask | null = null;
 
 function drawListLater(): void {
-  if (listWait.frame) cancelAnimationFrame(listWait.frame);
-  if (listWait.timer) clearTimeout(listWait.timer);
-  listWait.frame = 0;
-  listWait.timer = 0;
-  const run = () => {
-    listWait.timer = 0;
+  listWait?.cancel();
+  listWait = afterNextFrame(() => {
+    listWait = null;
     // a view left in the meantime draws its list when it is shown again
     if (currentView() === 'logs') renderLogs();
     else stale.logs = true;
-  };
-  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
-    listWait.timer = setTimeout(run, 0);
-    return;
-  }
-  listWait.frame = requestAnimationFrame(() => {
-    listWait.frame = 0;
-    listWait.timer = setTimeout(run, 0);
   });
 }
 

@@ -81,3 +81,37 @@ export function afterFirstFrame(fn: () => void): void {
     }, 0),
   );
 }
+
+/** A task waiting for the next frame; `cancel` drops it if it has not run. */
+export interface FrameTask {
+  cancel(): void;
+}
+
+/**
+ * Runs `fn` in a task of its own once the next frame is out (the frame's callback, then a timer), so that it never
+ * shares that frame's task. A page in the background gets no frames: there a plain timer starts it.
+ */
+export function afterNextFrame(fn: () => void): FrameTask {
+  let frame = 0;
+  let timer: ReturnType<typeof setTimeout> | 0 = 0;
+  const run = () => {
+    timer = 0;
+    fn();
+  };
+  if (document.visibilityState === 'hidden' || typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(run, 0);
+  } else {
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      timer = setTimeout(run, 0);
+    });
+  }
+  return {
+    cancel() {
+      if (frame) cancelAnimationFrame(frame);
+      if (timer) clearTimeout(timer);
+      frame = 0;
+      timer = 0;
+    },
+  };
+}

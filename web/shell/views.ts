@@ -1,6 +1,6 @@
 // The six views: which one shows, the app bar and title in step with it, and the tab bar's springy pill.
 import { $, $$, NOANIM } from './dom';
-import { reportErr } from './boot';
+import { afterNextFrame, type FrameTask, reportErr } from './boot';
 import { VIEW_KEY } from './start-view';
 import { closeTip } from './tips';
 
@@ -399,34 +399,23 @@ function storeView(name: ViewName): void {
 }
 
 /** The switch whose drawing waits for its frame; a newer switch replaces it. */
-const entering = { frame: 0, timer: 0 as ReturnType<typeof setTimeout> | 0 };
+let entering: FrameTask | null = null;
 
 function cancelEnter(): void {
-  if (entering.frame) cancelAnimationFrame(entering.frame);
-  if (entering.timer) clearTimeout(entering.timer);
-  entering.frame = 0;
-  entering.timer = 0;
+  entering?.cancel();
+  entering = null;
 }
 
 /**
  * Runs the view's drawing in a task of its own once the switch's frame is out. Inside that frame's animation
  * callback it would share one task with the tap, the new view's first style and layout and that frame's paint.
- * A page in the background gets no frames, so there a plain task starts it. A view left before its turn is not
- * drawn: its features draw on the next switch to it.
+ * A view left before its turn is not drawn: its features draw on the next switch to it.
  */
 function enterAfterFrame(name: ViewName): void {
   cancelEnter();
-  const run = () => {
-    entering.timer = 0;
+  entering = afterNextFrame(() => {
+    entering = null;
     if (isShown(name)) runHooks(name, 'enter');
-  };
-  if (document.visibilityState === 'hidden') {
-    entering.timer = setTimeout(run, 0);
-    return;
-  }
-  entering.frame = requestAnimationFrame(() => {
-    entering.frame = 0;
-    entering.timer = setTimeout(run, 0);
   });
 }
 
