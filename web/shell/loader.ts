@@ -19,7 +19,7 @@ import {
   streakOf,
 } from './records';
 import { type ReadyInfo, state } from './state';
-import { noteCachedStatus } from './snapshot';
+import { noteCachedStatus, SNAPSHOT_MAX_AGE_MS } from './snapshot';
 import { closeTipIn } from './tips';
 import { startView, viewFromFragment } from './start-view';
 import { movePill, replacePill, switchView, type ViewName } from './views';
@@ -32,7 +32,6 @@ declare global {
 }
 
 export const STATUS_CACHE_KEY = 'ondrel_status_cache_v1';
-export const STATUS_CACHE_MAX_AGE_MS = 604_800_000;
 export const POLL_BASE_MS = 25_000;
 export const POLL_MAX_MS = 300_000;
 export const POLL_FAIL_MAX = 5;
@@ -112,7 +111,7 @@ export function restoreStatusCache(now = Date.now()): boolean {
   }
   if (!rec || !isUsableStatus(rec.st)) return false;
   const t = Number(rec.t);
-  if (!rec.t || !Number.isFinite(t) || now - t > STATUS_CACHE_MAX_AGE_MS) return false;
+  if (!rec.t || !Number.isFinite(t) || now - t > SNAPSHOT_MAX_AGE_MS) return false;
   noteCachedStatus(t, false);
   return paintStatus(rec.st, { cached: true });
 }

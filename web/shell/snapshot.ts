@@ -2,7 +2,7 @@
 import { startView } from './start-view';
 
 export const SNAPSHOT_KEY = 'ondrel_first_screen_v1';
-/** As old as a cached status may be and still be painted at start. */
+/** As old as a cached status may be and still be painted at start, by the script and before it alike. */
 export const SNAPSHOT_MAX_AGE_MS = 604_800_000;
 /** The shell's own texts in the hero, which the status paints. */
 const TEXT_IDS = ['dayLabel', 'streakNum'] as const;
