@@ -44,6 +44,35 @@ test.describe('the stored first screen', () => {
     expect(refused).toEqual([]);
   });
 
+  test('is on screen with the tab bar while the rest of the page is still being parsed', async ({
+    page,
+    demoServer,
+  }) => {
+    await visitAndLeave(page, demoServer.url);
+    // the script the parser waits for right after the first screen is held: parsing stops there
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/static/boot.js*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${demoServer.url}/#noanim`, { waitUntil: 'commit' });
+    await expect(page.locator('#stack > .svc').first()).toBeVisible();
+    await expect(page.locator('#tabbar .tab')).toHaveCount(4);
+    await expect(page.locator('#tabbar')).toBeVisible();
+    await expect(page.locator('#oneKey')).toHaveCount(0);
+    // the top of home: the hero's title stands and the bar's is out of sight, as the script will have it
+    await expect(page.locator('#viewTitle')).toHaveCSS('opacity', '0');
+    // the count the status gives, not the page's placeholder
+    const cap = await page.locator('#ringCap').textContent();
+    release();
+    await expect(page.locator('#stack .svc-logo').first()).toBeAttached();
+    await expect(page.locator('#ringCap')).toHaveText(cap ?? '');
+    await expect(page.locator('#viewTitle')).toHaveCSS('opacity', '0');
+  });
+
   test('is kept by the script and completed into the very column a fresh drawing gives', async ({
     page,
     demoServer,

@@ -20,7 +20,9 @@ function page(build = BUILD): void {
   document.body.innerHTML = `
     <script data-build="${build}"></script>
     <div id="bootMask"></div>
+    <h1 id="viewTitle">翎舟</h1>
     <div id="dayLabel">加载中…</div><span id="streakNum">0</span>
+    <div id="ringCap">0 / 3 已签</div><div id="heroHint">连续签到可保持积分增长</div>
     <div id="stack" class="stack"></div>`;
 }
 
@@ -29,7 +31,12 @@ function stored(over: Partial<Snapshot> = {}): Snapshot {
     v: BUILD,
     t: NOW - 60_000,
     theme: 'light',
-    text: { dayLabel: '今日 2026-05-14', streakNum: '12' },
+    text: {
+      dayLabel: '今日 2026-05-14',
+      streakNum: '12',
+      ringCap: '4 / 15 已签',
+      heroHint: '再签 11 个就满勤啦',
+    },
     parts: { stack: { markup: '<div class="svc" data-key="doubao">豆包</div>', style: 'height: 78px;' } },
     ...over,
   };
@@ -50,6 +57,10 @@ describe('painting a stored first screen', () => {
     expect(paintSnapshot(NOW)).toBe(true);
     expect(document.getElementById('dayLabel')?.textContent).toBe('今日 2026-05-14');
     expect(document.getElementById('streakNum')?.textContent).toBe('12');
+    expect(document.getElementById('ringCap')?.textContent).toBe('4 / 15 已签');
+    expect(document.getElementById('heroHint')?.textContent).toBe('再签 11 个就满勤啦');
+    // painted as the top of home, where the hero holds the title and the bar's is out of sight
+    expect(document.getElementById('viewTitle')?.style.opacity).toBe('0');
     const stack = document.getElementById('stack')!;
     expect(stack.querySelector('.svc[data-key="doubao"]')).not.toBeNull();
     expect(stack.style.height).toBe('78px');
@@ -113,6 +124,7 @@ describe('keeping the first screen', () => {
     vi.useFakeTimers({ now: NOW });
     document.documentElement.setAttribute('data-theme', 'mint');
     document.getElementById('dayLabel')!.textContent = '今日 2026-05-14';
+    document.getElementById('ringCap')!.textContent = '2 / 15 已签';
     let draws = 0;
     snapshotPart('stack', () => {
       draws++;
@@ -129,7 +141,12 @@ describe('keeping the first screen', () => {
       v: BUILD,
       t: NOW,
       theme: 'mint',
-      text: { dayLabel: '今日 2026-05-14', streakNum: '0' },
+      text: {
+        dayLabel: '今日 2026-05-14',
+        streakNum: '0',
+        ringCap: '2 / 15 已签',
+        heroHint: '连续签到可保持积分增长',
+      },
       parts: { stack: { markup: '<div class="svc">1</div>', style: 'height: 86px;' } },
     });
   });

@@ -5,7 +5,7 @@ export const SNAPSHOT_KEY = 'ondrel_first_screen_v1';
 /** As old as a cached status may be and still be painted at start, by the script and before it alike. */
 export const SNAPSHOT_MAX_AGE_MS = 604_800_000;
 /** The shell's own texts in the hero, which the status paints. */
-const TEXT_IDS = ['dayLabel', 'streakNum'] as const;
+const TEXT_IDS = ['dayLabel', 'streakNum', 'ringCap', 'heroHint'] as const;
 /** A status seldom comes alone (a check-in, its reload): the drawing is kept once things are quiet. */
 const SAVE_DELAY_MS = 1500;
 
@@ -78,6 +78,9 @@ export function paintSnapshot(now = Date.now()): boolean {
     el.style.cssText = part.style;
     el.dataset.snapshot = String(snap.t);
   }
+  // the top of home, as the hero's scroll effect leaves it: the hero holds the title, the bar's is out of sight
+  const barTitle = document.getElementById('viewTitle');
+  if (barTitle) barTitle.style.opacity = '0';
   // gone at once, not faded: a mask already drawn would otherwise cover the cards for its whole fade
   document.getElementById('bootMask')?.remove();
   root.classList.remove('booting');
