@@ -248,6 +248,21 @@ test.describe('tabs and app bar', () => {
     }
   });
 
+  test('the bar and tab icons are drawn from the sprite in the page', async ({ page, server }) => {
+    await page.goto(`${server.url}/#noanim`);
+    await loaded(page);
+    const drawn = await page.evaluate(() =>
+      [...document.querySelectorAll<SVGUseElement>('#appbar .ico use, #tabbar .ico use')]
+        .filter((u) => u.getClientRects().length > 0)
+        .map((u) => {
+          const b = u.getBBox();
+          return `${u.getAttribute('href')} ${b.width > 0 && b.height > 0}`;
+        }),
+    );
+    expect(drawn.length).toBeGreaterThanOrEqual(5);
+    for (const d of drawn) expect(d).toMatch(/ true$/);
+  });
+
   test('three quick taps with animation on leave the pill on the last tab', async ({ page, server }) => {
     await page.goto(server.url);
     await loaded(page);
