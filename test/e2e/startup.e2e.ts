@@ -123,3 +123,35 @@ test('with animations, a view left before its frame stays undrawn, and its first
   expect(Math.abs(drawn - reserved)).toBeLessThan(6);
   await expect(page.locator('#hourWheel .wheel-item:not(.blank)')).toHaveCount(24);
 });
+
+// the first opening of these views lays their blocks out a frame at a time, top first
+for (const [view, id] of [['logs', 'viewLogs']] as const)
+  for (const atStart of [false, true])
+    test(`with animations, the first opening of ${view} ${atStart ? 'at start' : 'by its tab'} ends with every block shown, in the room kept for it`, async ({
+      page,
+      server,
+    }) => {
+      await page.goto(`${server.url}/${atStart ? `#${view}` : ''}`);
+      await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
+      const veiled = await page.locator(`#${id} > .veil`).count();
+      if (!atStart) {
+        expect(veiled).toBeGreaterThan(1);
+        await page.locator(`#tabbar .tab[data-view="${view}"]`).click();
+      }
+      await expect(page.locator(`#${id} .veil`)).toHaveCount(0);
+      const blocks = await page.locator(`#${id}`).evaluate((v) =>
+        [...v.children].map((el) => {
+          const shown = el.getBoundingClientRect().height;
+          // the room a block keeps while veiled before it was ever laid out, as its style gives it
+          el.classList.add('veil');
+          const kept = /(\d+(?:\.\d+)?)px/.exec(getComputedStyle(el).containIntrinsicHeight)?.[1];
+          el.classList.remove('veil');
+          return { name: el.id || el.className, shown, kept };
+        }),
+      );
+      // nothing lies under the last block, so only the room of those above it keeps the page still
+      for (const b of blocks.slice(0, -1).filter((b) => b.kept !== undefined))
+        expect(Math.abs(b.shown - Number(b.kept)), b.name).toBeLessThan(6);
+      await expect(page.locator(`#${id} > :not(#credsAlert)`)).toHaveCount(blocks.length - 1);
+      for (const el of await page.locator(`#${id} > :not(#credsAlert)`).all()) await expect(el).toBeVisible();
+    });
