@@ -310,6 +310,39 @@ test.describe('tabs and app bar', () => {
     await expect(page.locator('#acctEntry')).toBeVisible();
   });
 
+  test('with animations, a view left is out of sight and reach at once, and the bar entry pressed lets go of the focus', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await loaded(page);
+    await page.locator('#tabbar .tab[data-view="settings"]').click();
+    await expect(page.locator('#providerEditors .pv-card')).toHaveCount(12);
+    await page.locator('#acctEntry').click();
+    await expectView(page, 'viewAccount');
+    await expect(page.locator('#viewSettings')).toBeHidden();
+    await expect(page.locator('#providerEditors .pv-card').first()).toBeHidden();
+    await expect(page.locator('#acctEntry')).toBeHidden();
+    // what lies where the cards were is the account view's, whether or not the old boxes are down yet
+    const hit = await page.evaluate(() => {
+      const box = document.querySelector('#viewAccount .hero')!.getBoundingClientRect();
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('.view')
+        ?.id;
+    });
+    expect(hit).toBe('viewAccount');
+    await expect(page.locator('.view.leaving')).toHaveCount(0);
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('acctEntry');
+    // shown again, the configuration view is as it was left
+    await page.locator('#acctBack').click();
+    await expectView(page, 'viewSettings');
+    await expect(page.locator('#providerEditors .pv-card').first()).toBeVisible();
+    await expect(page.locator('#acctEntry')).toBeVisible();
+    await page.locator('#gearEntry').click();
+    await expectView(page, 'viewPrefs');
+    await expect(page.locator('#gearEntry')).toBeHidden();
+    expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('gearEntry');
+  });
+
   test('the account view hides the pill and its back button returns where it was entered', async ({
     page,
     server,

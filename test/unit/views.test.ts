@@ -82,6 +82,26 @@ describe('registered views', () => {
     expect(calls).toEqual(['stats enter', 'logs enter']);
   });
 
+  it('a view left is hidden at once but keeps its boxes until the page is idle; shown again first, it is whole', async () => {
+    const el = (id: string) => document.getElementById(id)!;
+    views.switchView('logs');
+    expect(el('viewHome').hidden).toBe(true);
+    expect(el('viewHome').classList.contains('leaving')).toBe(true);
+    expect(views.currentView()).toBe('logs');
+    views.switchView('stats');
+    views.switchView('home');
+    // back before its boxes came down: shown as it was, and only the two views left since wait for the idle time
+    expect(el('viewHome').hidden).toBe(false);
+    expect(el('viewHome').classList.contains('leaving')).toBe(false);
+    expect([...document.querySelectorAll('.view.leaving')].map((v) => v.id)).toEqual([
+      'viewLogs',
+      'viewStats',
+    ]);
+    expect(views.currentView()).toBe('home');
+    await vi.waitFor(() => expect(document.querySelectorAll('.leaving')).toHaveLength(0));
+    expect(views.isShown('logs') || views.isShown('stats')).toBe(false);
+  });
+
   it('a lazy view draws once per change: on its switch, at once while shown, and not while hidden', async () => {
     let draws = 0;
     const lazy = views.lazyView('stats', () => {

@@ -156,15 +156,22 @@ function show(id: string, visible: boolean): void {
   if (el) el.hidden = !visible;
 }
 
+/**
+ * Takes an entry of the bar away by a class, not `hidden`: the entry just pressed has the focus, and `hidden` on the
+ * focused element blurs it on the spot, which lays out the whole page (the view being left included) in the tap's
+ * own task. Out of layout by style, it loses the focus after the frame's own style pass instead.
+ */
+function showEntry(id: string, visible: boolean): HTMLElement | null {
+  const el = document.getElementById(id);
+  el?.classList.toggle('gone', !visible);
+  return el;
+}
+
 export function syncGear(name: string): void {
   show('prefsBack', name === 'prefs');
   show('acctBack', name === 'account');
-  show('acctEntry', name !== 'prefs' && name !== 'account');
-  const gear = $('#gearEntry');
-  if (gear) {
-    gear.hidden = name === 'prefs';
-    gear.removeAttribute('aria-current');
-  }
+  showEntry('acctEntry', name !== 'prefs' && name !== 'account');
+  showEntry('gearEntry', name !== 'prefs')?.removeAttribute('aria-current');
 }
 
 // ---- pill ----
@@ -398,6 +405,32 @@ function storeView(name: ViewName): void {
   }
 }
 
+/** Views just left whose boxes are still kept, and the idle task that takes them down. */
+const leaving = new Set<HTMLElement>();
+let leaveTask: ReturnType<typeof setTimeout> | number | 0 = 0;
+
+function takeDownLeft(): void {
+  leaveTask = 0;
+  for (const el of leaving) el.classList.remove('leaving');
+  // the boxes come down now, in this task of their own, rather than in whichever frame comes next
+  for (const el of leaving) getComputedStyle(el).display;
+  leaving.clear();
+}
+
+/**
+ * Keeps a view just left unseen but with its boxes until the page is idle. Taking down a large view's layout in
+ * the tap's own task made that task hold both the old view's teardown and the new view's first layout.
+ */
+function leaveLater(el: HTMLElement): void {
+  el.classList.add('leaving');
+  leaving.add(el);
+  if (leaveTask) return;
+  leaveTask =
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(takeDownLeft, { timeout: 1000 })
+      : setTimeout(takeDownLeft, 300);
+}
+
 /** The switch whose drawing waits for its frame; a newer switch replaces it. */
 let entering: FrameTask | null = null;
 
@@ -446,7 +479,10 @@ export function switchView(name: string, _x?: number, _y?: number): void {
   syncGear(name);
   for (const v of VIEW_ORDER) {
     const el = viewEl(v);
-    if (el) el.hidden = v !== name;
+    if (!el) continue;
+    if (v !== name && !el.hidden && !NOANIM) leaveLater(el);
+    if (v === name && leaving.delete(el)) el.classList.remove('leaving');
+    el.hidden = v !== name;
   }
   window.scrollTo(0, 0);
   viewShown(name, next);
