@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { reportErr } from '../../web/shell/boot';
+import { afterOwnFrame, reportErr } from '../../web/shell/boot';
 import { escapeHtml, html, on, raw } from '../../web/shell/dom';
 
 beforeEach(() => {
@@ -65,5 +65,31 @@ describe('escaping', () => {
     const inner = html`<b>${'<i>'}</b>`;
     const out = html`<p title="${'"x"'}">${'<script>'}${inner}${raw('<hr>')}${['<a>', html`<c>`]}</p>`;
     expect(out.markup).toBe('<p title="&quot;x&quot;">&lt;script&gt;<b>&lt;i&gt;</b><hr>&lt;a&gt;<c></p>');
+  });
+});
+
+describe('afterOwnFrame', () => {
+  it('runs one drawing after each frame, in the order asked, those that may wait after all others, a cancelled one never', async () => {
+    let frames = 0;
+    let counting = true;
+    const tick = () => {
+      frames++;
+      if (counting) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const ran: { name: string; frame: number }[] = [];
+    const mark = (name: string) => () => ran.push({ name, frame: frames });
+    afterOwnFrame(mark('first'));
+    afterOwnFrame(mark('below'), true);
+    afterOwnFrame(() => {
+      mark('second')();
+      // asked while the others wait: still before the one that may wait
+      afterOwnFrame(mark('third'));
+    });
+    afterOwnFrame(mark('dropped')).cancel();
+    await expect.poll(() => ran.length).toBe(4);
+    counting = false;
+    expect(ran.map((r) => r.name)).toEqual(['first', 'second', 'third', 'below']);
+    for (let i = 1; i < ran.length; i++) expect(ran[i]!.frame).toBeGreaterThan(ran[i - 1]!.frame);
   });
 });

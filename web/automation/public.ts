@@ -2,7 +2,8 @@
 // and background panels and draws each when its view is shown.
 import type { NotifyConfig } from '../../common/wire';
 import { onLoad } from '../shell/events';
-import { NOANIM } from '../shell/dom';
+import { afterOwnFrame } from '../shell/boot';
+import { $, NOANIM } from '../shell/dom';
 import { state } from '../shell/state';
 import { lazyView, registerView } from '../shell/views';
 import { renderBgPanel } from './bg';
@@ -10,28 +11,57 @@ import { bindAutoDiag, loadAutoDiag } from './diag';
 import { bindNotify, fillNotify, showNotifyPanel } from './notify';
 import { bindSchedule, initWheels } from './schedule';
 
-/** Drawings of the panels below a view's first screenful, waiting for their own task; each runs once however often asked. */
+/** Drawings of the panels below a view's first screenful, waiting for their turn; each runs once however often asked. */
 const belowFold = new Set<() => void>();
-let belowFoldFrame = 0;
+
+/** The panels under the configuration view's editor cards. */
+const UNDER_CARDS = ['#schedulePanel', '#notifyPanel', '#autoPanel', '#advancedPanel'] as const;
+type UnderCards = (typeof UNDER_CARDS)[number];
 
 /**
- * Draws a panel that sits below the first screenful of its view after the view's own first drawing,
- * so that no single task builds and lays out both; without animations it draws at once.
+ * Those of them still kept out of layout. The browser lays out such panels when they come within a screen or so
+ * of the view, which on a phone is all four as soon as the view opens: in the frame after the tap, all at once.
+ * Each is let in on the view's first showing, in a frame of its own.
+ */
+const held = new Set<UnderCards>();
+const lettingIn = new Set<UnderCards>();
+
+function holdUnderCards(): void {
+  if (NOANIM) return;
+  for (const sel of UNDER_CARDS) {
+    $(sel)?.classList.add('held');
+    held.add(sel);
+  }
+}
+
+/**
+ * Draws a panel that sits below the first screenful of its view after the view's own first drawing has been laid
+ * out, in a frame of its own: the page's drawings take turns, one a frame, and these wait for the others (the editor
+ * cards above them). Without animations it draws at once.
  */
 function drawBelowFold(draw: () => void): void {
   if (NOANIM) {
     draw();
     return;
   }
+  if (belowFold.has(draw)) return;
   belowFold.add(draw);
-  if (belowFoldFrame) return;
-  // a task of its own after the frame: the frame itself draws what the screen shows first
-  belowFoldFrame = window.setTimeout(() => {
-    belowFoldFrame = 0;
-    const draws = [...belowFold];
-    belowFold.clear();
-    for (const fn of draws) fn();
-  }, 0);
+  afterOwnFrame(() => {
+    belowFold.delete(draw);
+    draw();
+  }, true);
+}
+
+/** Lets every panel still held in, each in a turn of its own before anything is drawn into it. */
+function letInHeld(): void {
+  for (const sel of UNDER_CARDS) {
+    if (!held.has(sel) || lettingIn.has(sel)) continue;
+    lettingIn.add(sel);
+    drawBelowFold(() => {
+      lettingIn.delete(sel);
+      if (held.delete(sel)) $(sel)?.classList.remove('held');
+    });
+  }
 }
 
 /** Subscribes the automation panels to the loads and the views and binds them, once. */
@@ -39,6 +69,9 @@ export function initAutomation(): void {
   bindSchedule();
   bindNotify();
   bindAutoDiag();
+  holdUnderCards();
+  // before the panels' own drawings, so that each is laid out bare in one frame and filled in another
+  registerView('settings', { enter: letInHeld });
   // The wheels are made once, from the first status the service answered, when the view first shows.
   let live = false;
   const makeWheels = () => {

@@ -1,6 +1,6 @@
 // Editor cards of the configuration view: one collapsible card per service, redrawn from the records without losing unsaved input.
 import { labelOf, offeredModes, PROVIDER_KEYS, type ServiceDesc, serviceOf } from '../../common/services';
-import { afterNextFrame, type FrameTask } from '../shell/boot';
+import { afterOwnFrame, type FrameTask } from '../shell/boot';
 import { iconHTML } from '../shell/catalogue';
 import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import type { ConfigRecord, ProviderConfig, ProviderEntry } from '../shell/records';
@@ -429,7 +429,7 @@ function restoreCarried(list: HTMLElement, c: Carried): void {
 
 /** The rest of a first drawing still to come, a few cards at a time; any later drawing replaces it. */
 let trickle: FrameTask | null = null;
-const FIRST_CARDS = 2;
+const FIRST_CARDS = 1;
 const CARDS_PER_STEP = 2;
 
 function stopTrickle(list: HTMLElement): void {
@@ -459,7 +459,7 @@ function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>)
     else list.style.removeProperty('--pv-cards');
   };
   const later = () => {
-    trickle = afterNextFrame(step);
+    trickle = afterOwnFrame(step);
   };
   list.style.setProperty('--pv-cards', String(list.children.length + rest.length));
   later();

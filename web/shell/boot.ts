@@ -115,3 +115,33 @@ export function afterNextFrame(fn: () => void): FrameTask {
     },
   };
 }
+
+/** Drawings waiting for a frame of their own, in the order asked; the ones that may wait go after all others. */
+const ownFrames: (() => void)[] = [];
+const ownFramesLate: (() => void)[] = [];
+let ownFrameTask: FrameTask | null = null;
+
+function runOwnFrame(): void {
+  ownFrameTask = null;
+  const fn = ownFrames.shift() ?? ownFramesLate.shift();
+  // the next one's turn is booked first, so a drawing that throws keeps none of the others from theirs
+  if (ownFrames.length || ownFramesLate.length) ownFrameTask = afterNextFrame(runOwnFrame);
+  fn?.();
+}
+
+/**
+ * Like `afterNextFrame`, but one such drawing per frame across the whole page: two features drawing a step each
+ * after the same frame would have the next frame lay out both. A drawing that can `wait` (what lies further
+ * down) takes its turn only when no other is waiting. `cancel` drops it if it has not run.
+ */
+export function afterOwnFrame(fn: () => void, wait = false): FrameTask {
+  const queue = wait ? ownFramesLate : ownFrames;
+  queue.push(fn);
+  ownFrameTask ??= afterNextFrame(runOwnFrame);
+  return {
+    cancel() {
+      const i = queue.indexOf(fn);
+      if (i >= 0) queue.splice(i, 1);
+    },
+  };
+}
