@@ -59,16 +59,46 @@ test('a cold start from the cache shows every card even while the service does n
   expect(Number.parseFloat(height)).toBeGreaterThan(8 * 78);
 });
 
-test('with animations, the panels under the first screenful of a view are drawn right after it, once', async ({
+test('with animations, the panels under the first screenful of a view are drawn after it, each in turn, once', async ({
   page,
   server,
 }) => {
   await page.goto(`${server.url}/`);
   await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
+  // when each panel under the cards is let into layout, and how many cards are in by then
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { letIn: string[] }).letIn = log;
+    const list = document.getElementById('providerEditors')!;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (r.oldValue?.includes('held') && !el.classList.contains('held'))
+          log.push(`${el.id} ${list.children.length}`);
+      }
+    }).observe(document.getElementById('viewSettings')!, {
+      subtree: true,
+      attributeFilter: ['class'],
+      attributeOldValue: true,
+    });
+  });
+  await expect(page.locator('#viewSettings .held')).toHaveCount(4);
   await page.locator('#tabbar .tab[data-view="settings"]').click();
   await expect(page.locator(editors)).toHaveCount(12);
   await expect(page.locator('#hourWheel .wheel-item:not(.blank)')).toHaveCount(24);
   await expect(page.locator('#notifyKindHost')).not.toBeEmpty();
+  await expect(page.locator('#viewSettings .held')).toHaveCount(0);
+  // each after every card, in their order down the view, and each then shown
+  expect(await page.evaluate(() => (window as unknown as { letIn: string[] }).letIn)).toEqual([
+    'schedulePanel 12',
+    'notifyPanel 12',
+    'autoPanel 12',
+    'advancedPanel 12',
+  ]);
+  await page.locator('#advancedPanel').scrollIntoViewIfNeeded();
+  for (const id of ['#schedulePanel', '#notifyPanel', '#autoPanel', '#advancedPanel'])
+    await expect(page.locator(`${id} .panel-title`)).toBeVisible();
+  await expect(page.locator('#refreshAll2')).toBeVisible();
 
   await page.locator('#gearEntry').click();
   await expect(page.locator('#guideList .gd-card').first()).toBeVisible();
