@@ -118,82 +118,88 @@ async function open(page: Page, url: string, view: string, animated = false) {
 }
 
 test.describe('statistics over half a year', () => {
-  test('the heatmap shades each day by its services, the remote-only day, and opens a day’s detail', async ({
-    page,
-    server,
-  }) => {
-    await serve(page);
-    await open(page, server.url, 'stats');
-    const sq = (i: number) => page.locator(`#heatmap .hm-c[data-d="${dayBack(i)}"]`);
-    for (const [i, level] of [
-      [1, 1],
-      [2, 2],
-      [3, 3],
-      [4, 4],
-      [5, 0],
-      [10, 1],
-      [184, 4],
-    ] as const)
-      await expect(sq(i), `day ${i}`).toHaveClass(new RegExp(`\\bl${level}\\b`));
-    // Monday 17 Nov 2025 to today: 27 columns, today a Wednesday followed by four fillers
-    await expect(page.locator('#heatmap .hm-c[data-d]')).toHaveCount(185);
-    await expect(page.locator('#heatmap .hm-fill')).toHaveCount(4);
-    await expect(sq(0)).toHaveClass(/today/);
-    await expect(sq(3)).toHaveAttribute('title', `${dayBack(3)} · 3/4 个服务（Qoder、智谱清言、豆包）`);
-    await expect(page.locator('#hmLegendTxt')).toHaveText('0 / 1 / 2 / 3 / 全部');
-    // 37 weeks of 0+1+2+3+4 … counted in the page from the same days; the remote day adds one
-    await expect(page.locator('#hmSummary')).toContainText('（官网连登 + 本地记录）');
+  // with animations the panels draw a step a frame and the heat days join when they come: the same in the end
+  for (const animated of [false, true])
+    test(`the heatmap shades each day by its services, the remote-only day, and opens a day’s detail${animated ? ', with animations' : ''}`, async ({
+      page,
+      server,
+    }) => {
+      await serve(page);
+      await open(page, server.url, 'stats', animated);
+      const sq = (i: number) => page.locator(`#heatmap .hm-c[data-d="${dayBack(i)}"]`);
+      for (const [i, level] of [
+        [1, 1],
+        [2, 2],
+        [3, 3],
+        [4, 4],
+        [5, 0],
+        [10, 1],
+        [184, 4],
+      ] as const)
+        await expect(sq(i), `day ${i}`).toHaveClass(new RegExp(`\\bl${level}\\b`));
+      // Monday 17 Nov 2025 to today: 27 columns, today a Wednesday followed by four fillers
+      await expect(page.locator('#heatmap .hm-c[data-d]')).toHaveCount(185);
+      await expect(page.locator('#heatmap .hm-fill')).toHaveCount(4);
+      await expect(sq(0)).toHaveClass(/today/);
+      await expect(sq(3)).toHaveAttribute('title', `${dayBack(3)} · 3/4 个服务（Qoder、智谱清言、豆包）`);
+      await expect(page.locator('#hmLegendTxt')).toHaveText('0 / 1 / 2 / 3 / 全部');
+      // 37 weeks of 0+1+2+3+4 … counted in the page from the same days; the remote day adds one
+      await expect(page.locator('#hmSummary')).toContainText('（官网连登 + 本地记录）');
 
-    await sq(3).click();
-    const detail = page.locator('#hmDetail');
-    await expect(detail).toBeVisible();
-    await expect(detail.locator('.hm-d-head b')).toHaveText(`${dayBack(3)} · 周日`);
-    await expect(detail.locator('.hm-d-line')).toHaveText([
-      'Qoder已签到',
-      '智谱清言已签到',
-      '豆包已签到',
-      '讯飞 Loomy无记录',
-    ]);
-    await expect(sq(3)).toHaveClass(/\bsel\b/);
-    await sq(10).click();
-    await expect(detail).toHaveText(/官网连登有记录（分数 2），本机没有这一天的签到明细。/);
-    await expect(sq(3)).not.toHaveClass(/\bsel\b/);
-    // a second tap on the selected day closes it
-    await sq(10).click();
-    await expect(detail).toBeHidden();
-    await sq(5).click();
-    await expect(detail).toHaveText(/这一天没有任何签到记录。/);
-    await detail.getByRole('button', { name: '关闭详情' }).click();
-    await expect(detail).toBeHidden();
-  });
+      await sq(3).click();
+      const detail = page.locator('#hmDetail');
+      await expect(detail).toBeVisible();
+      await expect(detail.locator('.hm-d-head b')).toHaveText(`${dayBack(3)} · 周日`);
+      await expect(detail.locator('.hm-d-line')).toHaveText([
+        'Qoder已签到',
+        '智谱清言已签到',
+        '豆包已签到',
+        '讯飞 Loomy无记录',
+      ]);
+      await expect(sq(3)).toHaveClass(/\bsel\b/);
+      await sq(10).click();
+      await expect(detail).toHaveText(/官网连登有记录（分数 2），本机没有这一天的签到明细。/);
+      await expect(sq(3)).not.toHaveClass(/\bsel\b/);
+      // a second tap on the selected day closes it
+      await sq(10).click();
+      await expect(detail).toBeHidden();
+      await sq(5).click();
+      await expect(detail).toHaveText(/这一天没有任何签到记录。/);
+      await detail.getByRole('button', { name: '关闭详情' }).click();
+      await expect(detail).toBeHidden();
+    });
 
-  test('the trend stacks one segment per service a day, with the average line and its caption', async ({
-    page,
-    server,
-  }) => {
-    await serve(page);
-    await open(page, server.url, 'stats');
-    // 30 days of 0, 4, 3, 2, 1 … services from today back: 60 hits, 6 full days, today and every fifth day a stub
-    await expect(page.locator('#trendSvg .tr-seg')).toHaveCount(60);
-    await expect(page.locator('#trendSvg .tr-stub')).toHaveCount(6);
-    await expect(page.locator('#trendStat')).toHaveText('平均 2.0/4 家 · 满签 6 天');
-    await expect(page.locator('#trendSvg .tr-avg')).toHaveAttribute('y1', '46.5');
-    await expect(page.locator('#trendFrom')).toHaveText(dayBack(29).slice(5));
-    // yesterday (4 back is full): four segments of 81 ÷ 4 units, the top one more opaque
-    const bars = page.locator('#trendSvg .tr-seg[x="252.0"]');
-    await expect(bars).toHaveCount(4);
-    expect(
-      await bars.evaluateAll((els) => els.map((e) => [e.getAttribute('y'), e.getAttribute('opacity')])),
-    ).toEqual([
-      ['67.0', '0.7'],
-      ['46.7', '0.7'],
-      ['26.5', '0.7'],
-      ['6.2', '0.95'],
-    ]);
-    // the head's 30-day chip and the 30-day points come from the same half year, not the newest records only
-    await expect(page.locator('#shChips .sh-chip').nth(1)).toHaveText('60近 30 天');
-    await expect(page.locator('.num-card').nth(3).locator('.nc-num')).toHaveText('6,000');
-  });
+  for (const animated of [false, true])
+    test(`the trend stacks one segment per service a day, with the average line and its caption${animated ? ', with animations' : ''}`, async ({
+      page,
+      server,
+    }) => {
+      await serve(page);
+      await open(page, server.url, 'stats', animated);
+      // 30 days of 0, 4, 3, 2, 1 … services from today back: 60 hits, 6 full days, today and every fifth day a stub
+      await expect(page.locator('#trendSvg .tr-seg')).toHaveCount(60);
+      await expect(page.locator('#trendSvg .tr-stub')).toHaveCount(6);
+      await expect(page.locator('#trendStat')).toHaveText('平均 2.0/4 家 · 满签 6 天');
+      await expect(page.locator('#trendSvg .tr-avg')).toHaveAttribute('y1', '46.5');
+      await expect(page.locator('#trendFrom')).toHaveText(dayBack(29).slice(5));
+      // yesterday (4 back is full): four segments of 81 ÷ 4 units, the top one more opaque
+      const bars = page.locator('#trendSvg .tr-seg[x="252.0"]');
+      await expect(bars).toHaveCount(4);
+      expect(
+        await bars.evaluateAll((els) => els.map((e) => [e.getAttribute('y'), e.getAttribute('opacity')])),
+      ).toEqual([
+        ['67.0', '0.7'],
+        ['46.7', '0.7'],
+        ['26.5', '0.7'],
+        ['6.2', '0.95'],
+      ]);
+      // one tooltip a segment, in its day and service
+      await expect(page.locator('#trendSvg .tr-seg title')).toHaveCount(60);
+      await expect(bars.last().locator('title')).toHaveText(`${dayBack(4)} · ${LABELS.loomy}`);
+      // the head's 30-day chip and the 30-day points come from the same half year, not the newest records only
+      await expect(page.locator('#shChips .sh-chip').nth(1)).toHaveText('60近 30 天');
+      await expect(page.locator('.num-card').nth(3).locator('.nc-num')).toHaveText('6,000');
+    });
 
   test('the annual report names the busiest month and the share text tells the year', async ({
     page,

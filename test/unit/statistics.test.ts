@@ -340,6 +340,32 @@ describe('the trend', () => {
     expect(document.getElementById('trendFrom')?.textContent).toBe('04-21');
   });
 
+  it('drawn in steps ends with what a whole draw gives, and a newer draw stops the steps of an older one', async () => {
+    document.body.innerHTML = '<svg id="trendSvg"></svg><span id="trendStat"></span>';
+    state.status = statusRecord(keys('workbuddy', 'qoder', 'zhipu'));
+    // a day in each half of the month
+    withHistory([row('2026-05-20', 'zhipu'), row('2026-04-25', 'qoder'), row('2026-04-25', 'workbuddy')]);
+    const svg = document.getElementById('trendSvg')!;
+    renderTrend();
+    await new Promise((r) => setTimeout(r, 0));
+    const whole = svg.innerHTML;
+    expect(svg.querySelectorAll('.tr-seg title')).toHaveLength(3);
+
+    const steps = renderTrend(undefined, true);
+    // the first fortnight only: its stubs and the two segments of 25 April, not yet their tooltips
+    expect(svg.querySelectorAll('.tr-seg')).toHaveLength(2);
+    expect(svg.querySelectorAll('.tr-seg title, .tr-avg')).toHaveLength(0);
+    for (const step of steps) step();
+    expect(svg.innerHTML).toBe(whole);
+
+    const older = renderTrend(undefined, true);
+    const newer = renderTrend(undefined, true);
+    for (const step of older) step();
+    expect(svg.querySelectorAll('.tr-seg')).toHaveLength(2);
+    for (const step of newer) step();
+    expect(svg.innerHTML).toBe(whole);
+  });
+
   it('without a status draws 30 stubs and reads 平均 0.0/1 家 · 满签 0 天', () => {
     document.body.innerHTML = '<svg id="trendSvg"></svg><span id="trendStat"></span>';
     renderTrend();

@@ -1,6 +1,6 @@
 // The half-year heatmap with its day detail, and the 30-day trend of stacked bars with an average line.
 import { labelOf } from '../../common/services';
-import { $, $$, html, type Raw, setMarkup } from '../shell/dom';
+import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import { refreshPanelTip } from '../shell/tips';
 import { WEEKDAYS, ymdOf } from './logs';
 import {
@@ -229,24 +229,38 @@ function addSegmentTips(svg: Element, tips: readonly string[]): void {
   if (tipTimer) clearTimeout(tipTimer);
   tipTimer = setTimeout(() => {
     tipTimer = 0;
-    svg.querySelectorAll('.tr-seg').forEach((seg, i) => {
-      const t = document.createElementNS('http://www.w3.org/2000/svg', 'title');
-      t.textContent = tips[i] ?? '';
-      seg.appendChild(t);
-    });
+    addTips(svg, tips);
   }, 0);
 }
 
-export function renderTrend(map: DayMap = buildDayMap()): void {
+function addTips(svg: Element, tips: readonly string[]): void {
+  svg.querySelectorAll('.tr-seg').forEach((seg, i) => {
+    const t = document.createElementNS('http://www.w3.org/2000/svg', 'title');
+    t.textContent = tips[i] ?? '';
+    seg.appendChild(t);
+  });
+}
+
+/** Draws of the trend so far: the rest of a split draw is dropped once a newer draw has begun. */
+let trendDraws = 0;
+
+/**
+ * Draws the trend. Split, it draws the first fortnight's bars now and returns the drawings of the rest and of the
+ * tooltips, to run in turn; they end with what a whole draw gives. A newer draw makes them do nothing.
+ */
+export function renderTrend(map: DayMap = buildDayMap(), split = false): (() => void)[] {
   const svg = $('#trendSvg');
-  if (!svg) return;
+  if (!svg) return [];
+  const draw = ++trendDraws;
+  // the tooltips of an earlier draw would go onto this one's bars
+  if (tipTimer) clearTimeout(tipTimer);
+  tipTimer = 0;
   const trend = activeProviders();
   const max = Math.max(1, trend.length);
   const unit = 81 / max;
   const bw = Math.min(7, 10 * 0.6);
-  const parts: Raw[] = [
-    html`<rect class="tr-today" x="290" y="6" width="10" height="81" rx="3"></rect><line class="tr-base" x1="0" y1="87.5" x2="300" y2="87.5"></line>`,
-  ];
+  const head = html`<rect class="tr-today" x="290" y="6" width="10" height="81" rx="3"></rect><line class="tr-base" x1="0" y1="87.5" x2="300" y2="87.5"></line>`;
+  const bars: Raw[][] = [];
   let hitsAll = 0;
   let full = 0;
   let first = '';
@@ -260,27 +274,25 @@ export function renderTrend(map: DayMap = buildDayMap()): void {
     if (hits.length >= max) full++;
     const x = f1(i * 10 + (10 - bw) / 2);
     if (hits.length === 0) {
-      parts.push(
+      bars.push([
         html`<rect class="tr-stub" x="${x}" y="85.0" width="${f1(bw)}" height="2.0" rx="1"><title>${day} · 未签到</title></rect>`,
-      );
+      ]);
       continue;
     }
-    hits.forEach((p, k) => {
-      const idx = trend.indexOf(p);
-      const y = 96 - 9 - unit * (k + 1) + 0.2;
-      const h = Math.max(1.8, unit - 0.35);
-      const op = k === hits.length - 1 ? '0.95' : '0.7';
-      parts.push(
-        html`<rect class="tr-seg" x="${x}" y="${f1(y)}" width="${f1(bw)}" height="${f1(h)}" rx="1.5" fill="${trendColor(p.key, idx)}" opacity="${op}"></rect>`,
-      );
-      tips.push(`${day} · ${labelOfProvider(p)}`);
-    });
+    bars.push(
+      hits.map((p, k) => {
+        const idx = trend.indexOf(p);
+        const y = 96 - 9 - unit * (k + 1) + 0.2;
+        const h = Math.max(1.8, unit - 0.35);
+        const op = k === hits.length - 1 ? '0.95' : '0.7';
+        tips.push(`${day} · ${labelOfProvider(p)}`);
+        return html`<rect class="tr-seg" x="${x}" y="${f1(y)}" width="${f1(bw)}" height="${f1(h)}" rx="1.5" fill="${trendColor(p.key, idx)}" opacity="${op}"></rect>`;
+      }),
+    );
   }
   const avg = hitsAll / 30;
   const ay = f1(87 - (avg / max) * 81);
-  parts.push(html`<line class="tr-avg" x1="0" y1="${ay}" x2="300" y2="${ay}"></line>`);
-  setMarkup(svg, html`${parts}`);
-  addSegmentTips(svg, tips);
+  const tail = html`<line class="tr-avg" x1="0" y1="${ay}" x2="300" y2="${ay}"></line>`;
   const set = (id: string, v: string) => {
     const el = document.getElementById(id);
     if (el) el.textContent = v;
@@ -288,4 +300,19 @@ export function renderTrend(map: DayMap = buildDayMap()): void {
   set('trendFrom', first.slice(5, 10));
   set('trendTo', '今天');
   set('trendStat', `平均 ${f1(avg)}/${max} 家 · 满签 ${full} 天`);
+  if (!split) {
+    setMarkup(svg, html`${head}${bars}${tail}`);
+    addSegmentTips(svg, tips);
+    return [];
+  }
+  setMarkup(svg, html`${head}${bars.slice(0, 15)}`);
+  // the tooltips too get a step of their own: some three hundred elements more to style
+  return [
+    () => {
+      if (draw === trendDraws) appendMarkup(svg, html`${bars.slice(15)}${tail}`);
+    },
+    () => {
+      if (draw === trendDraws) addTips(svg, tips);
+    },
+  ];
 }

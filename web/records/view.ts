@@ -20,47 +20,72 @@ import {
 /** New data since each view was last drawn; a hidden view catches up when it is next shown. */
 const stale = { logs: true, stats: true };
 
-/** The statistics steps still to come, each once the page has drawn a frame; a newer draw replaces them. */
+/** A part of the statistics view drawn in a task of its own; `key` names what it draws. */
+interface Step {
+  key: string;
+  draw: () => void;
+}
+
+/** The statistics steps still to come, one after each frame; a newer draw replaces them. */
+let steps: Step[] = [];
 let rest: FrameTask | null = null;
 
-const restPending = () => rest !== null;
+function nextStep(): void {
+  rest = null;
+  steps.shift()?.draw();
+  // each step's layout is a frame of its own, not part of one big one
+  if (steps.length) rest = afterNextFrame(nextStep);
+}
+
+function runSteps(): void {
+  if (!rest && steps.length) rest = afterNextFrame(nextStep);
+}
+
+const cardsStep: Step = { key: 'cards', draw: () => renderNumCards(buildDayMap()) };
+const heatmapStep: Step = { key: 'heatmap', draw: () => renderHeatmap(buildDayMap()) };
+
+/** Some three hundred bars and their tooltips: the first fortnight's bars, the rest, the tooltips, a step each. */
+const trendStep: Step = {
+  key: 'trend',
+  draw: () => {
+    const more = renderTrend(buildDayMap(), true);
+    steps.unshift(...more.map((draw) => ({ key: 'trend', draw })));
+  },
+};
 
 /**
- * The head and the number cards at once; the heatmap, the trend and then the panels below, each in a task of its own
+ * The head at once; the number cards, the heatmap, the trend and then the panels below, each in a task of its own
  * after a frame, so drawing the whole view never holds the page for long. A newer draw replaces the steps pending.
  */
-function drawPanels(all: boolean): void {
-  const map = buildDayMap();
-  renderStatsHero(map);
-  renderNumCards(map);
-  const steps: (() => void)[] = [
-    () => renderHeatmap(buildDayMap()),
-    () => renderTrend(buildDayMap()),
-    () => renderProviders(buildDayMap()),
+function drawPanels(): void {
+  renderStatsHero(buildDayMap());
+  rest?.cancel();
+  rest = null;
+  steps = [
+    cardsStep,
+    heatmapStep,
+    trendStep,
+    { key: 'providers', draw: () => renderProviders(buildDayMap()) },
   ];
   // the badge wall and the annual report each lay out some two hundred elements: a frame each
-  if (all) steps.push(renderBadges, renderAnnual);
-  rest?.cancel();
-  const next = () => {
-    rest = null;
-    const step = steps.shift();
-    if (!step) return;
-    step();
-    // each later step's layout is a frame of its own, not part of one big one
-    if (steps.length) rest = afterNextFrame(next);
-  };
-  const first = setTimeout(next, 0);
-  rest = { cancel: () => clearTimeout(first) };
+  steps.push({ key: 'badges', draw: renderBadges }, { key: 'annual', draw: renderAnnual });
+  runSteps();
+}
+
+/** The heat days count only in the number cards and the heatmap: those are drawn again, unless still to come. */
+function drawHeatUsers(): void {
+  for (const s of [cardsStep, heatmapStep]) if (!steps.some((q) => q.key === s.key)) steps.push(s);
+  runSteps();
 }
 
 export function renderStatsView(): void {
   stale.stats = false;
-  drawPanels(true);
+  drawPanels();
   if (!heatPending()) return;
   // the view is drawn without waiting; the heat days join the panels that use them when they arrive
   void loadHeat().then((h) => {
     if (h?.ok !== true) return;
-    if (currentView() === 'stats') drawPanels(restPending());
+    if (currentView() === 'stats') drawHeatUsers();
     else stale.stats = true;
   });
 }
