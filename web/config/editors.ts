@@ -392,7 +392,8 @@ function readCarried(list: HTMLElement): Carried {
     focus: readFocus(list),
     areaScroll: readAreaScroll(list),
     probes: readProbeLines(list),
-    scrollY: window.scrollY,
+    // reading the scroll lays the page out; an empty list (the view's first drawing) has no height to lose
+    scrollY: list.firstElementChild ? window.scrollY : 0,
   };
 }
 
