@@ -331,6 +331,8 @@ test.describe('tabs and app bar', () => {
     });
     expect(hit).toBe('viewAccount');
     await expect(page.locator('.view.leaving')).toHaveCount(0);
+    await expect(page.locator('#viewAccount .veil')).toHaveCount(0);
+    await expect(page.locator('#acctLogin')).toBeVisible();
     expect(await page.evaluate(() => document.activeElement?.id ?? '')).not.toBe('acctEntry');
     // shown again, the configuration view is as it was left
     await page.locator('#acctBack').click();

@@ -88,6 +88,7 @@ test('with animations, the panels under the first screenful of a view are drawn 
   await expect(page.locator('#hourWheel .wheel-item:not(.blank)')).toHaveCount(24);
   await expect(page.locator('#notifyKindHost')).not.toBeEmpty();
   await expect(page.locator('#viewSettings .held')).toHaveCount(0);
+  await expect(page.locator('#viewSettings .veil')).toHaveCount(0);
   // each after every card, in their order down the view, and each then shown
   expect(await page.evaluate(() => (window as unknown as { letIn: string[] }).letIn)).toEqual([
     'schedulePanel 12',
@@ -106,6 +107,10 @@ test('with animations, the panels under the first screenful of a view are drawn 
   await expect(page.locator('#petCard')).not.toBeEmpty();
   await expect(page.locator('#bgList')).not.toBeEmpty();
   await expect(page.locator('#verLine')).not.toHaveText('版本 —');
+  // every block is let in by now, the long text at the end too, shown when scrolled to
+  await expect(page.locator('#viewPrefs .veil')).toHaveCount(0);
+  await page.locator('#donateBox').scrollIntoViewIfNeeded();
+  await expect(page.locator('#donateBox .donate-title')).toBeVisible();
   // a second showing redraws the same panels rather than adding to them
   const themes = await page.locator('#themeGrid > *').count();
   await page.locator('#prefsBack').click();

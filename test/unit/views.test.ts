@@ -102,6 +102,25 @@ describe('registered views', () => {
     expect(views.isShown('logs') || views.isShown('stats')).toBe(false);
   });
 
+  it('on a view’s first showing its blocks are let in a group a frame, top first, none by the tap itself', async () => {
+    document.getElementById('viewPrefs')!.innerHTML =
+      '<div id="a"></div><div id="b"></div><div id="c"></div>';
+    views.revealInTurns('prefs', [['#a'], ['#b', '#c']]);
+    const veiled = () =>
+      ['a', 'b', 'c'].filter((id) => document.getElementById(id)!.classList.contains('veil'));
+    expect(veiled()).toEqual(['a', 'b', 'c']);
+    views.switchView('prefs');
+    expect(veiled()).toEqual(['a', 'b', 'c']);
+    await frame();
+    expect(veiled()).toEqual(['b', 'c']);
+    // left before its turn, a group is still let in, at no cost while hidden
+    views.switchView('home');
+    await frame();
+    expect(veiled()).toEqual([]);
+    views.switchView('prefs');
+    expect(veiled()).toEqual([]);
+  });
+
   it('a lazy view draws once per change: on its switch, at once while shown, and not while hidden', async () => {
     let draws = 0;
     const lazy = views.lazyView('stats', () => {

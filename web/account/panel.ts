@@ -1,7 +1,7 @@
 // The account view's start-up: its controls bound once, its drawing deferred until the view first shows.
 import { $, $$, on } from '../shell/dom';
 import { onLoad } from '../shell/events';
-import { currentView, registerView, switchView } from '../shell/views';
+import { currentView, registerView, revealInTurns, switchView } from '../shell/views';
 import { bindAcctBindings } from './bindings';
 import { drawAccountView, paintAcctState, refreshAcctState, statusChanged } from './paint';
 import { bindProfile } from './profile';
@@ -47,6 +47,8 @@ export function initAccountPanel(): void {
   // the phone app's snapshot cache follows every load, whether or not the page shows the panel
   onLoad('loaded', () => syncVarlowCache(false));
   if (!$('#accountPanel')) return;
+  // the head, then the form, each laid out first in a frame of its own
+  revealInTurns('account', [['#viewAccount > .hero'], ['#accountPanel']]);
   on('#acctLogin', 'click', () => void loginAcctPass());
   on('#acctRegister', 'click', () => void registerAcct());
   on('#acctReset', 'click', () => void resetAcct());

@@ -2,7 +2,7 @@
 import { NOANIM, on } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { loadAll } from '../shell/loader';
-import { currentView, lazyView, onViewShown, registerView, switchView } from '../shell/views';
+import { currentView, lazyView, onViewShown, registerView, revealInTurns, switchView } from '../shell/views';
 import { bindProviderEditors, setCardOpen } from './actions';
 import { bindCredsAlert, moveCredsAlert, refreshCredsAlert } from './creds-alert';
 import { findCard, renderProviderEditors, reserveCards } from './editors';
@@ -73,6 +73,8 @@ export function initConfig(): void {
     editors?.invalidate();
   });
   onViewShown(onShown);
+  // the connection, the token, then the cards' panel, each laid out first in a frame of its own
+  revealInTurns('settings', [['#acctHeadline', '#connPanel'], ['#tokenPanel'], ['#cfgPanel']]);
   // the first showing draws a few cards a frame; every later drawing is whole, to keep what the user was doing
   editors = lazyView('settings', () => renderProviderEditors({ progressive: true }));
   reserveCards();

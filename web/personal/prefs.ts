@@ -1,7 +1,7 @@
 // The preferences view: drawn when it is first shown, and its panels redrawn on every later showing.
 import { NOANIM } from '../shell/dom';
 import { onLoad } from '../shell/events';
-import { currentView, registerView } from '../shell/views';
+import { currentView, registerView, revealInTurns } from '../shell/views';
 import { renderGuide } from './guide';
 import { bindPetPanel, renderPetCard } from './pet';
 import { bindThemePanel, renderThemeGrids } from './theme';
@@ -40,6 +40,16 @@ function enterPrefs(): void {
 }
 
 export function initPrefsView(): void {
+  // the guide, each panel under it, the about panel, then its long donation text, each laid out first in a frame of
+  // its own
+  revealInTurns('prefs', [
+    ['#guidePanel'],
+    ['#bgPanel'],
+    ['#themePanel'],
+    ['#petPanel', '#varlowPanel'],
+    ['#aboutPanel'],
+    ['#donateBox'],
+  ]);
   registerView('prefs', { enter: enterPrefs, refresh: enterPrefs });
   // the version line is read again at each load, but only while it can be seen
   onLoad('started', () => {

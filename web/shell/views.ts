@@ -1,6 +1,6 @@
 // The six views: which one shows, the app bar and title in step with it, and the tab bar's springy pill.
 import { $, $$, NOANIM } from './dom';
-import { afterNextFrame, type FrameTask, reportErr } from './boot';
+import { afterNextFrame, afterOwnFrame, type FrameTask, reportErr } from './boot';
 import { VIEW_KEY } from './start-view';
 import { closeTip } from './tips';
 
@@ -74,6 +74,28 @@ export function registerView(name: ViewName, hooks: ViewHooks): void {
 /** Follows the visible view: runs right after each switch has shown its view. */
 export function onViewShown(fn: (name: ViewName, el: HTMLElement) => void): void {
   shownHandlers.push(fn);
+}
+
+/**
+ * On a view's first showing with animations, lets its blocks into layout a group a frame, top first. The view fades
+ * in from nothing, so its first frame shows none of them anyway: the tap that shows it then lays out none, and no
+ * frame lays out all. The first layout of a view's text is the slow one, where its characters fall back through
+ * several fonts; later showings find those resolved and show the view whole.
+ */
+export function revealInTurns(view: ViewName, groups: readonly (readonly string[])[]): void {
+  if (NOANIM) return;
+  const veiled = groups.map((sels) => sels.flatMap((sel) => $$(sel)));
+  for (const el of veiled.flat()) el.classList.add('veil');
+  let started = false;
+  onViewShown((name) => {
+    if (name !== view || started) return;
+    started = true;
+    // once started it runs to its end: a block let in while the view is hidden costs nothing until shown
+    for (const group of veiled)
+      afterOwnFrame(() => {
+        for (const el of group) el.classList.remove('veil');
+      });
+  });
 }
 
 /** Whether the view is the one on screen now. */
