@@ -160,7 +160,8 @@ test('with animations, a view left before its frame stays undrawn, and its first
 });
 
 // the first opening of these views lays their blocks out a frame at a time, top first
-for (const [view, id] of [['logs', 'viewLogs']] as const)
+// a block inside another is named beside the view's own
+for (const [view, id, inner] of [['logs', 'viewLogs', '.cal-card']] as const)
   for (const atStart of [false, true])
     test(`with animations, the first opening of ${view} ${atStart ? 'at start' : 'by its tab'} ends with every block shown, in the room kept for it`, async ({
       page,
@@ -168,25 +169,29 @@ for (const [view, id] of [['logs', 'viewLogs']] as const)
     }) => {
       await page.goto(`${server.url}/${atStart ? `#${view}` : ''}`);
       await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
-      const veiled = await page.locator(`#${id} > .veil`).count();
+      const veiled = await page.locator(`#${id} .veil`).count();
       if (!atStart) {
         expect(veiled).toBeGreaterThan(1);
         await page.locator(`#tabbar .tab[data-view="${view}"]`).click();
       }
       await expect(page.locator(`#${id} .veil`)).toHaveCount(0);
-      const blocks = await page.locator(`#${id}`).evaluate((v) =>
-        [...v.children].map((el) => {
-          const shown = el.getBoundingClientRect().height;
-          // the room a block keeps while veiled before it was ever laid out, as its style gives it
-          el.classList.add('veil');
-          const kept = /(\d+(?:\.\d+)?)px/.exec(getComputedStyle(el).containIntrinsicHeight)?.[1];
-          el.classList.remove('veil');
-          return { name: el.id || el.className, shown, kept };
-        }),
+      const blocks = await page.locator(`#${id}`).evaluate(
+        (v, inner) =>
+          [...v.querySelectorAll(`:scope > *, ${inner}`)].map((el) => {
+            const shown = el.getBoundingClientRect().height;
+            // the room a block keeps while veiled before it was ever laid out, as its style gives it
+            el.classList.add('veil');
+            const kept = /(\d+(?:\.\d+)?)px/.exec(getComputedStyle(el).containIntrinsicHeight)?.[1];
+            el.classList.remove('veil');
+            return { name: el.id || el.className, shown, kept };
+          }),
+        inner,
       );
       // nothing lies under the last block, so only the room of those above it keeps the page still
       for (const b of blocks.slice(0, -1).filter((b) => b.kept !== undefined))
         expect(Math.abs(b.shown - Number(b.kept)), b.name).toBeLessThan(6);
-      await expect(page.locator(`#${id} > :not(#credsAlert)`)).toHaveCount(blocks.length - 1);
-      for (const el of await page.locator(`#${id} > :not(#credsAlert)`).all()) await expect(el).toBeVisible();
+      // every block but the configuration alert the views share, which shows only when a key is lost
+      const drawn = page.locator(`#${id} > :not(#credsAlert), #${id} ${inner}`);
+      await expect(drawn).toHaveCount(blocks.length - 1);
+      for (const el of await drawn.all()) await expect(el).toBeVisible();
     });

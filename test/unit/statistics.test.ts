@@ -18,6 +18,7 @@ import {
   type DayMap,
   longestRun,
   renderNumCards,
+  renderProviders,
   renderStatsHero,
 } from '../../web/records/stats';
 import { state } from '../../web/shell/state';
@@ -301,6 +302,44 @@ describe('the heatmap', () => {
     expect(g.start).toBe('2025-11-17');
     expect(new Date(2025, 10, 17).getDay()).toBe(1);
     expect([g.days, g.columns, g.done]).toEqual([185, 27, 2]);
+  });
+});
+
+describe('the per-service panel', () => {
+  it('drawn in two parts ends with what a whole draw gives, and a newer draw stops the rest of an older one', () => {
+    document.body.innerHTML = '<div id="provList"></div><span id="provSummary"></span>';
+    const all = [
+      'workbuddy',
+      'qoder',
+      'zhipu',
+      'loomy',
+      'doubao',
+      'huawei',
+      'qianfan',
+      'teleagent',
+      'astudio',
+    ];
+    state.status = statusRecord(keys(...all));
+    // loomy checked in most, so the rows are not in the record's order
+    withHistory([row('2026-05-20', 'loomy'), row('2026-05-19', 'loomy'), row('2026-05-20', 'qoder')]);
+    const box = document.getElementById('provList')!;
+    expect(renderProviders()).toBeNull();
+    const whole = box.innerHTML;
+    expect([...box.querySelectorAll('.prov-row')].map((r) => r.getAttribute('data-key')).slice(0, 2)).toEqual(
+      ['loomy', 'qoder'],
+    );
+
+    const rest = renderProviders(undefined, true);
+    expect(box.querySelectorAll('.prov-row').length).toBeLessThan(all.length);
+    expect(document.getElementById('provSummary')?.textContent).toBe('近 30 天 · 最稳 loomy 7%');
+    rest?.();
+    expect(box.innerHTML).toBe(whole);
+
+    const older = renderProviders(undefined, true);
+    const shown = box.innerHTML;
+    renderProviders(undefined, true);
+    older?.();
+    expect(box.innerHTML).toBe(shown);
   });
 });
 

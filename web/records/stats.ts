@@ -2,7 +2,7 @@
 import { labelOf, serviceOf } from '../../common/services';
 import type { HeatAnswer, HeatCell } from '../../common/wire';
 import { api } from '../shell/api';
-import { $, html, setMarkup, svgIcon } from '../shell/dom';
+import { $, appendMarkup, html, setMarkup, svgIcon } from '../shell/dom';
 import type { HeldProvider } from '../shell/records';
 import { state } from '../shell/state';
 import { historyRows } from './history';
@@ -258,15 +258,26 @@ export function renderNumCards(map: DayMap = buildDayMap()): void {
 
 // ---- per-service panel ----
 
-export function renderProviders(map: DayMap = buildDayMap()): void {
+/** Draws of the per-service panel so far: the rest of a split draw is dropped once a newer draw has begun. */
+let providerDraws = 0;
+
+/** Rows of the per-service panel in a split draw's first part: about the first screenful of it. */
+const FIRST_ROWS = 6;
+
+/**
+ * Draws the per-service panel. Split, it draws the first rows now and returns the drawing of the rest, which ends
+ * with the same markup as a whole draw.
+ */
+export function renderProviders(map: DayMap = buildDayMap(), split = false): (() => void) | null {
   const box = $('#provList');
-  if (!box) return;
+  if (!box) return null;
+  const draw = ++providerDraws;
   const sum = $('#provSummary');
   const list = providersOf().filter((p) => !!p.key);
   if (list.length === 0) {
     setMarkup(box, html`<div class="prov-empty">还没有账号，去「配置」里添加后再看。</div>`);
     if (sum) sum.textContent = '';
-    return;
+    return null;
   }
   const days: string[] = [];
   for (let i = 0; i < 30; i++) days.push(dayBefore(i));
@@ -277,18 +288,23 @@ export function renderProviders(map: DayMap = buildDayMap()): void {
     label: labelOfProvider(p),
   }));
   rows.sort((a, b) => b.n - a.n || a.i - b.i);
-  setMarkup(
-    box,
-    html`${rows.map((r) => {
-      const logo = serviceOf(r.p.key)?.logo
-        ? logoTile(r.p.key, 'prov-logo')
-        : html`<span class="prov-logo prov-ph">${Array.from(r.label)[0] ?? '?'}</span>`;
-      const pct = Math.round((r.n / 30) * 100);
-      return html`<div class="prov-row" data-key="${r.p.key}">${logo}<span class="prov-dot" style="background:${trendColorOf(r.p.key)}"></span><b class="prov-name">${r.label}</b><span class="prov-n">${r.n}/30 天</span><div class="prov-bar"><i style="width:${pct}%"></i></div></div>`;
-    })}`,
-  );
   const top = rows[0];
   if (sum && top) sum.textContent = `近 30 天 · 最稳 ${top.label} ${Math.round((top.n / 30) * 100)}%`;
+  const markup = rows.map((r) => {
+    const logo = serviceOf(r.p.key)?.logo
+      ? logoTile(r.p.key, 'prov-logo')
+      : html`<span class="prov-logo prov-ph">${Array.from(r.label)[0] ?? '?'}</span>`;
+    const pct = Math.round((r.n / 30) * 100);
+    return html`<div class="prov-row" data-key="${r.p.key}">${logo}<span class="prov-dot" style="background:${trendColorOf(r.p.key)}"></span><b class="prov-name">${r.label}</b><span class="prov-n">${r.n}/30 天</span><div class="prov-bar"><i style="width:${pct}%"></i></div></div>`;
+  });
+  if (!split || markup.length <= FIRST_ROWS) {
+    setMarkup(box, html`${markup}`);
+    return null;
+  }
+  setMarkup(box, html`${markup.slice(0, FIRST_ROWS)}`);
+  return () => {
+    if (draw === providerDraws) appendMarkup(box, html`${markup.slice(FIRST_ROWS)}`);
+  };
 }
 
 /** Starts the heat request once; the caller redraws what uses it when it arrives. */

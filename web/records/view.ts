@@ -53,6 +53,15 @@ const trendStep: Step = {
   },
 };
 
+/** Twelve services' rows: about a screenful first, the rest in the next step. */
+const providersStep: Step = {
+  key: 'providers',
+  draw: () => {
+    const more = renderProviders(buildDayMap(), true);
+    if (more) steps.unshift({ key: 'providers', draw: more });
+  },
+};
+
 /**
  * The head at once; the number cards, the heatmap, the trend and then the panels below, each in a task of its own
  * after a frame, so drawing the whole view never holds the page for long. A newer draw replaces the steps pending.
@@ -61,12 +70,7 @@ function drawPanels(): void {
   renderStatsHero(buildDayMap());
   rest?.cancel();
   rest = null;
-  steps = [
-    cardsStep,
-    heatmapStep,
-    trendStep,
-    { key: 'providers', draw: () => renderProviders(buildDayMap()) },
-  ];
+  steps = [cardsStep, heatmapStep, trendStep, providersStep];
   // the badge wall and the annual report each lay out some two hundred elements: a frame each
   steps.push({ key: 'badges', draw: renderBadges }, { key: 'annual', draw: renderAnnual });
   runSteps();
@@ -164,8 +168,14 @@ export function initRecords(): void {
   onLoad('loaded', drawShown);
   registerView('logs', { enter: renderLogsView, refresh: renderLogsView });
   registerView('stats', { enter: renderStatsView, refresh: renderStatsView });
-  // the calendar's days land in the second frame, the list in the third, laid out with its panel in the fourth
-  revealInFrames('logs', [['#viewLogs > .hero-logs'], ['#logSummary'], ['#logFilters'], ['#logPanel']]);
+  // the calendar's days land in the second frame with their card, the list in the third, laid out with its panel last
+  revealInFrames('logs', [
+    ['#viewLogs > .hero-logs'],
+    ['#viewLogs .cal-card'],
+    ['#logSummary'],
+    ['#logFilters'],
+    ['#logPanel'],
+  ]);
   bindLogList();
   bindLogFilters(() => {
     markStale();
