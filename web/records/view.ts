@@ -3,7 +3,7 @@ import { bindActions } from '../shell/acts';
 import { afterNextFrame, type FrameTask } from '../shell/boot';
 import { $, NOANIM, on } from '../shell/dom';
 import { onLoad } from '../shell/events';
-import { currentView, onViewShown, registerView, type ViewName } from '../shell/views';
+import { currentView, registerView, revealInTurns } from '../shell/views';
 import { badgeToast, renderAnnual, renderBadges, shareAnnual } from './badges';
 import { renderCalHero } from './calendar';
 import { renderHeatmap, renderTrend } from './heatmap';
@@ -118,31 +118,6 @@ export function renderLogsView(): void {
   else drawListLater();
 }
 
-/**
- * The first opening of a view lays its blocks out a group a frame, top first, an empty group being a frame left to
- * what its drawing adds. The tap that shows the view then lays out none of it, and no frame lays out all of it: the
- * first layout of this text is slow where its characters fall back through several fonts. Later openings find those
- * fonts resolved and show the view whole. A veiled block keeps its room, so the blocks under it do not move.
- */
-function revealInFrames(view: ViewName, groups: readonly (readonly string[])[]): void {
-  if (NOANIM) return;
-  const veiled = groups.map((sels) =>
-    sels.flatMap((sel) => [...document.querySelectorAll<HTMLElement>(sel)]),
-  );
-  for (const el of veiled.flat()) el.classList.add('veil');
-  let started = false;
-  onViewShown((name) => {
-    if (name !== view || started) return;
-    started = true;
-    // once started it runs to its end: a block unveiled in a view left meanwhile costs nothing until shown
-    const next = () => {
-      for (const el of veiled.shift() ?? []) el.classList.remove('veil');
-      if (veiled.length) requestAnimationFrame(next);
-    };
-    requestAnimationFrame(next);
-  });
-}
-
 function drawShown(): void {
   const v = currentView();
   if (v === 'logs' && stale.logs) renderLogsView();
@@ -168,8 +143,8 @@ export function initRecords(): void {
   onLoad('loaded', drawShown);
   registerView('logs', { enter: renderLogsView, refresh: renderLogsView });
   registerView('stats', { enter: renderStatsView, refresh: renderStatsView });
-  // the calendar's days land in the second frame with their card, the list in the third, laid out with its panel last
-  revealInFrames('logs', [
+  // the calendar's days are drawn before their card's turn and the list before its panel's, so each is laid out once
+  revealInTurns('logs', [
     ['#viewLogs > .hero-logs'],
     ['#viewLogs .cal-card'],
     ['#logSummary'],
