@@ -82,7 +82,7 @@ describe('registered views', () => {
     expect(calls).toEqual(['stats enter', 'logs enter']);
   });
 
-  it('a view left is hidden at once but keeps its boxes until the page is idle; shown again first, it is whole', async () => {
+  it('a view left is hidden at once but keeps its boxes until the switch’s frame is out; shown again first, it is whole', async () => {
     const el = (id: string) => document.getElementById(id)!;
     views.switchView('logs');
     expect(el('viewHome').hidden).toBe(true);
@@ -90,7 +90,7 @@ describe('registered views', () => {
     expect(views.currentView()).toBe('logs');
     views.switchView('stats');
     views.switchView('home');
-    // back before its boxes came down: shown as it was, and only the two views left since wait for the idle time
+    // back before its boxes came down: shown as it was, and only the two views left since wait for the frame
     expect(el('viewHome').hidden).toBe(false);
     expect(el('viewHome').classList.contains('leaving')).toBe(false);
     expect([...document.querySelectorAll('.view.leaving')].map((v) => v.id)).toEqual([

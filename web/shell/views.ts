@@ -427,12 +427,12 @@ function storeView(name: ViewName): void {
   }
 }
 
-/** Views just left whose boxes are still kept, and the idle task that takes them down. */
+/** Views just left whose boxes are still kept, and the task that takes them down. */
 const leaving = new Set<HTMLElement>();
-let leaveTask: ReturnType<typeof setTimeout> | number | 0 = 0;
+let leaveBooked = false;
 
 function takeDownLeft(): void {
-  leaveTask = 0;
+  leaveBooked = false;
   for (const el of leaving) el.classList.remove('leaving');
   // the boxes come down now, in this task of their own, rather than in whichever frame comes next
   for (const el of leaving) getComputedStyle(el).display;
@@ -440,17 +440,18 @@ function takeDownLeft(): void {
 }
 
 /**
- * Keeps a view just left unseen but with its boxes until the page is idle. Taking down a large view's layout in
- * the tap's own task made that task hold both the old view's teardown and the new view's first layout.
+ * Keeps a view just left unseen but with its boxes until the switch's frame is out. Taking down a large view's
+ * layout in the tap's own task made that task hold both the old view's teardown and the new view's first layout.
+ * Booked before the new view's drawing, it runs before it, so the style it forces is the teardown alone; and it
+ * does not wait for the page to be idle, since what is still up can be laid out again by whatever measures it (the
+ * browser's own form filling does, with the account form).
  */
 function leaveLater(el: HTMLElement): void {
   el.classList.add('leaving');
   leaving.add(el);
-  if (leaveTask) return;
-  leaveTask =
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(takeDownLeft, { timeout: 1000 })
-      : setTimeout(takeDownLeft, 300);
+  if (leaveBooked) return;
+  leaveBooked = true;
+  afterNextFrame(takeDownLeft);
 }
 
 /** The switch whose drawing waits for its frame; a newer switch replaces it. */
