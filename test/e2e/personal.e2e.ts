@@ -275,6 +275,45 @@ test.describe('float button', () => {
 });
 
 test.describe('guide', () => {
+  test('with animations, the first showing lays out the first cards a frame before the rest, in the room they take', async ({
+    page,
+    server,
+  }) => {
+    await page.goto(`${server.url}/`);
+    await ready(page);
+    // each frame until the view is whole: how many guide cards show their head, and where the panel under them sits
+    await page.evaluate(() => {
+      const seen: [number, number][] = [];
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const tick = () => {
+        const heads = Array.from(document.querySelectorAll<HTMLElement>('#guideList .gd-toggle'));
+        const shown = heads.filter((h) => h.checkVisibility()).length;
+        if (shown) seen.push([shown, document.getElementById('bgPanel')!.offsetTop]);
+        if (shown < 13 || document.querySelector('#viewPrefs .veil')) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.locator('#gearEntry').click();
+    await expect(page.locator('#viewPrefs .veil')).toHaveCount(0);
+    const seen = await page.evaluate(() => (window as unknown as { seen: [number, number][] }).seen);
+    const counts = [...new Set(seen.map(([n]) => n))];
+    expect(counts).toEqual([6, 13]);
+    // the held cards kept the room of a closed card: nothing under them moved when they came in
+    expect(new Set(seen.map(([, top]) => top)).size).toBe(1);
+    // a later showing draws all at once
+    await page.locator('#prefsBack').click();
+    await page.locator('#gearEntry').click();
+    await expect(page.locator('#viewPrefs')).toBeVisible();
+    expect(
+      await page.evaluate(
+        () =>
+          Array.from(document.querySelectorAll<HTMLElement>('#guideList .gd-toggle')).filter((h) =>
+            h.checkVisibility(),
+          ).length,
+      ),
+    ).toBe(13);
+  });
+
   test('an opened card stays open after leaving the view, and 去配置 opens that service without folding', async ({
     page,
     server,
