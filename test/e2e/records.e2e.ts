@@ -141,6 +141,23 @@ test.describe('statistics over half a year', () => {
       await expect(page.locator('#heatmap .hm-c[data-d]')).toHaveCount(185);
       await expect(page.locator('#heatmap .hm-fill')).toHaveCount(4);
       await expect(sq(0)).toHaveClass(/today/);
+      // half a year is wider than a phone: the grid opens on today's week, each month caption over its column
+      const geo = await page.evaluate(() => {
+        const left = (el: Element) => Math.round(el.getBoundingClientRect().left);
+        const box = document.querySelector('.hm-scroll')!.getBoundingClientRect();
+        const today = document.querySelector('#heatmap .hm-c.today')!.getBoundingClientRect();
+        const cols = [...document.querySelectorAll('#heatmap .hm-c')].filter((_, i) => i % 7 === 0).map(left);
+        const caps = [...document.querySelectorAll<HTMLElement>('#hmMonths span')].map((s) => ({
+          col: Number(s.style.gridColumn.split('/')[0]) - 1,
+          left: left(s),
+        }));
+        return { box: [box.left, box.right], today: [today.left, today.right], cols, caps };
+      });
+      expect(geo.today[0]).toBeGreaterThanOrEqual(geo.box[0]!);
+      expect(geo.today[1]).toBeLessThanOrEqual(geo.box[1]!);
+      expect(geo.cols[0]).toBeLessThan(geo.box[0]!);
+      expect(geo.caps.length).toBeGreaterThan(5);
+      for (const c of geo.caps) expect(c.left, `caption over column ${c.col}`).toBe(geo.cols[c.col]);
       await expect(sq(3)).toHaveAttribute('title', `${dayBack(3)} · 3/4 个服务（Qoder、智谱清言、豆包）`);
       await expect(page.locator('#hmLegendTxt')).toHaveText('0 / 1 / 2 / 3 / 全部');
       // 37 weeks of 0+1+2+3+4 … counted in the page from the same days; the remote day adds one

@@ -17,7 +17,6 @@ import {
 
 /** The selected day, or "" for none; kept across redraws until the user closes it or it leaves the range. */
 let hmSel = '';
-let hmScrollInit = false;
 
 export interface HeatSquare {
   /** "" for a filler square after today. */
@@ -137,19 +136,6 @@ function bindGrid(gridEl: HTMLElement): void {
   }
 }
 
-/** Today's square fully in view, 8 px clear of the right edge, once per page life. */
-function scrollToToday(gridEl: HTMLElement): void {
-  const scroller = gridEl.closest<HTMLElement>('.hm-scroll');
-  const sq = gridEl.querySelector<HTMLElement>('.hm-c.today');
-  if (!scroller || !sq) return;
-  const box = scroller.getBoundingClientRect();
-  const r = sq.getBoundingClientRect();
-  const max = scroller.scrollWidth - scroller.clientWidth;
-  if (r.right > box.right - 8)
-    scroller.scrollLeft = Math.min(max, scroller.scrollLeft + (r.right - (box.right - 8)));
-  else if (r.left < box.left) scroller.scrollLeft = Math.max(0, scroller.scrollLeft - (box.left - r.left));
-}
-
 export function renderHeatmap(map: DayMap = buildDayMap()): void {
   const gridEl = $('#heatmap');
   if (!gridEl) return;
@@ -173,10 +159,6 @@ export function renderHeatmap(map: DayMap = buildDayMap()): void {
   const box = $('#hmDetail');
   if (hmSel && box && !box.hidden) showHeatDetail(hmSel, map);
   bindGrid(gridEl);
-  if (!hmScrollInit && !gridEl.closest('[hidden]')) {
-    hmScrollInit = true;
-    requestAnimationFrame(() => scrollToToday(gridEl));
-  }
 }
 
 export function showHeatDetail(day: string, map: DayMap = buildDayMap()): void {
