@@ -265,6 +265,11 @@ test.describe('the records view', () => {
       await expect(days.first().locator('.rl-day-label')).toHaveText('昨天');
       await expect(days.first().locator('.rl-day-count')).toHaveText('1 家');
       await expect(page.locator('.rl-foot')).toHaveText('另有 3 条失败 / 重复记录，已按无效记录隐藏');
+      // the days below the first screen come a frame later with animations: all of them, oldest last
+      await expect(days).toHaveCount(24);
+      await expect(days.last()).toHaveAttribute('data-day', dayBack(29));
+      await days.last().locator('.rl-day-head').click();
+      await expect(days.last().locator('.rl-name')).toHaveText(['Qoder', '智谱清言', '豆包', '讯飞 Loomy']);
       const fourth = page.locator(`#logList .rl-day[data-day="${dayBack(4)}"]`);
       await fourth.locator('.rl-day-head').click();
       await expect(fourth).toHaveClass(/\bopen\b/);

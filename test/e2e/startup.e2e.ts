@@ -161,7 +161,7 @@ test('with animations, a view left before its frame stays undrawn, and its first
 
 // the first opening of these views lays their blocks out a frame at a time, top first
 // a block inside another is named beside the view's own
-for (const [view, id, inner] of [['logs', 'viewLogs', '.cal-card']] as const)
+for (const [view, id, inner] of [['logs', 'viewLogs', '.cal-card > *']] as const)
   for (const atStart of [false, true])
     test(`with animations, the first opening of ${view} ${atStart ? 'at start' : 'by its tab'} ends with every block shown, in the room kept for it`, async ({
       page,

@@ -12,6 +12,7 @@ import {
   ymdOf,
 } from '../../web/records/logs';
 import { bindLogList } from '../../web/records/logs';
+import { html, setMarkup } from '../../web/shell/dom';
 
 // Noon of Wednesday 20 May 2026, local wall time: the same day in any zone the tests run in.
 const NOW = new Date(2026, 4, 20, 12, 0, 0);
@@ -209,6 +210,64 @@ describe('the drawn list', () => {
     const list = document.getElementById('logList')!;
     expect(list.textContent).toBe('还没有有效签到记录每天每家第一次签到成功后，才会出现在这里');
     expect(document.getElementById('lgKpiTotal')?.textContent).toBe('0');
+  });
+
+  /** Records on `n` days back from 31 March, two services a day: days no other case opens. */
+  const onDays = (n: number) =>
+    Array.from({ length: n }, (_, i) => {
+      const day = ymdOf(new Date(2026, 2, 31 - i));
+      return [log('qoder', { day }), log('zhipu', { day, created_at: `${day} 09:00:00` })];
+    }).flat();
+
+  it.each([
+    ['a long list', 12, 5],
+    ['a list of the first part only', 5, 5],
+    ['a single day', 1, 1],
+  ])('drawn in two parts, %s ends with the markup of a whole draw', (_, n, first) => {
+    bindLogList();
+    setLogs({ logs: onDays(n) as never, invalid: 2 });
+    renderLogs();
+    const list = document.getElementById('logList')!;
+    const whole = list.innerHTML;
+    // a day opened before the split draw stays open in both parts
+    [...list.querySelectorAll<HTMLElement>('.rl-day-head')].at(-1)?.click();
+    renderLogs();
+    const opened = list.innerHTML;
+    setMarkup(list, html``);
+    const more = renderLogs(true);
+    expect(list.querySelectorAll('.rl-day')).toHaveLength(first);
+    expect(!!more).toBe(n > first);
+    if (more) expect(list.querySelector('.rl-foot')).toBeNull();
+    more?.();
+    expect(list.innerHTML).toBe(opened);
+    expect(list.querySelectorAll('.rl-day')).toHaveLength(n);
+    expect(opened).not.toBe(whole);
+    // closed again: the opened days are kept for the page's life
+    [...list.querySelectorAll<HTMLElement>('.rl-day-head')].at(-1)?.click();
+    expect(list.querySelector('.rl-day.open')).toBeNull();
+  });
+
+  it('drops the later part of a split draw once a newer draw has begun', () => {
+    setLogs({ logs: onDays(12) as never });
+    const older = renderLogs(true);
+    setLogs({ logs: onDays(3) as never });
+    const newer = renderLogs(true);
+    older?.();
+    newer?.();
+    const list = document.getElementById('logList')!;
+    expect(newer).toBeNull();
+    expect([...list.querySelectorAll<HTMLElement>('.rl-day')].map((d) => d.dataset.day)).toEqual([
+      '2026-03-31',
+      '2026-03-30',
+      '2026-03-29',
+    ]);
+    // and a whole draw after a split one leaves nothing for the split one to add
+    const split = renderLogs(true);
+    setLogs({ logs: onDays(12) as never });
+    renderLogs();
+    const whole = list.innerHTML;
+    split?.();
+    expect(list.innerHTML).toBe(whole);
   });
 
   it('keeps an opened day open across redraws, and escapes what the service sent', () => {

@@ -51,5 +51,7 @@ export function renderCalHero(): void {
     (c) =>
       html`<i class="cal-d${c.on ? ' on' : ''}${c.full ? ' full' : ''}${c.today ? ' today' : ''}">${c.d}</i>`,
   );
+  // the grid's room while it waits for its turn on the view's first opening
+  grid.style.setProperty('--cal-rows', String(Math.ceil((m.lead + m.days.length) / 7)));
   setMarkup(grid, html`${blanks}${cells}`);
 }

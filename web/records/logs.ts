@@ -5,7 +5,7 @@ import type { LogEntry, LogsAnswer } from '../../common/wire';
 import { bindActions } from '../shell/acts';
 import { api } from '../shell/api';
 import { iconHTML } from '../shell/catalogue';
-import { $, $$, html, type Raw, setMarkup } from '../shell/dom';
+import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import { state } from '../shell/state';
 
 /** A record as the service sends it; every field may be missing or of another type. */
@@ -297,16 +297,27 @@ function dayMarkup(d: LogDay): Raw {
 /** The days as last drawn, so a day opened later draws its rows from the same records. */
 let drawnDays = new Map<string, LogDay>();
 
-export function renderLogs(): void {
+/** Draws of the list so far: the later part of a split draw is dropped once a newer draw has begun. */
+let listDraws = 0;
+
+/** The days of a split draw's first part: about what a phone shows of the list under the summary and filters. */
+const FIRST_DAYS = 5;
+
+/**
+ * Draws the list. Split, it draws the first days now and returns the drawing of the rest (and the footer), to run
+ * when it should be laid out: both parts end with what a whole draw gives, and a newer draw makes the rest do nothing.
+ */
+export function renderLogs(split = false): (() => void) | null {
+  const draw = ++listDraws;
   summary();
   const list = $('#logList');
-  if (!list) return;
+  if (!list) return null;
   if (cachedLogs.length === 0) {
     setMarkup(
       list,
       html`<div class="rl-empty"><b>还没有有效签到记录</b><span>每天每家第一次签到成功后，才会出现在这里</span></div>`,
     );
-    return;
+    return null;
   }
   const days = groupLogs(cachedLogs);
   drawnDays = new Map(days.map((d) => [d.day, d]));
@@ -314,7 +325,15 @@ export function renderLogs(): void {
     cachedLogMeta.invalid > 0
       ? html`<div class="rl-foot">另有 ${cachedLogMeta.invalid} 条失败 / 重复记录，已按无效记录隐藏</div>`
       : '';
-  setMarkup(list, html`${days.map(dayMarkup)}${foot}`);
+  const marked = days.map(dayMarkup);
+  if (!split || marked.length <= FIRST_DAYS) {
+    setMarkup(list, html`${marked}${foot}`);
+    return null;
+  }
+  setMarkup(list, html`${marked.slice(0, FIRST_DAYS)}`);
+  return () => {
+    if (draw === listDraws) appendMarkup(list, html`${marked.slice(FIRST_DAYS)}${foot}`);
+  };
 }
 
 /** Month panel of an earlier layout: drawn only on a page that holds its rows. */

@@ -1,6 +1,6 @@
 // When the records and statistics views draw: once shown, and on new data only while shown.
 import { bindActions } from '../shell/acts';
-import { afterNextFrame, type FrameTask } from '../shell/boot';
+import { afterNextFrame, afterOwnFrame, type FrameTask } from '../shell/boot';
 import { $, NOANIM, on } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { currentView, registerView, revealInTurns } from '../shell/views';
@@ -96,20 +96,34 @@ export function renderStatsView(): void {
 
 /** The list's drawing, waiting for the frame that shows the calendar; a newer drawing replaces it. */
 let listWait: FrameTask | null = null;
+/** The days below the list's first ones, waiting for a frame of their own. */
+let listRest: FrameTask | null = null;
 
 function drawListLater(): void {
   listWait?.cancel();
+  listRest?.cancel();
+  listRest = null;
   listWait = afterNextFrame(() => {
     listWait = null;
     // a view left in the meantime draws its list when it is shown again
-    if (currentView() === 'logs') renderLogs();
-    else stale.logs = true;
+    if (currentView() !== 'logs') {
+      stale.logs = true;
+      return;
+    }
+    const more = renderLogs(true);
+    // after every block still to be let in on a first opening, so the list's two parts are laid out a frame apart
+    if (more)
+      listRest = afterOwnFrame(() => {
+        listRest = null;
+        more();
+      }, true);
   });
 }
 
 /**
- * The calendar at once, the list in a task after the calendar's frame: the calendar's days and the first rows of the
- * list each take a layout of their own rather than one long frame. Without animations both draw at once.
+ * The calendar at once, the list in a task after the calendar's frame and its lower days a frame later: the
+ * calendar's days and the list's parts each take a layout of their own rather than one long frame. Without
+ * animations all draw at once.
  */
 export function renderLogsView(): void {
   stale.logs = false;
@@ -143,10 +157,12 @@ export function initRecords(): void {
   onLoad('loaded', drawShown);
   registerView('logs', { enter: renderLogsView, refresh: renderLogsView });
   registerView('stats', { enter: renderStatsView, refresh: renderStatsView });
-  // the calendar's days are drawn before their card's turn and the list before its panel's, so each is laid out once
+  // the calendar's days are drawn before their turn and the list before its panel's, so each is laid out once; the
+  // calendar's first small text is slow to lay out (its characters fall back through fonts), so its days come apart
   revealInTurns('logs', [
     ['#viewLogs > .hero-logs'],
-    ['#viewLogs .cal-card'],
+    ['#viewLogs .cal-head', '#viewLogs .cal-wd'],
+    ['#calGrid'],
     ['#logSummary'],
     ['#logFilters'],
     ['#logPanel'],
