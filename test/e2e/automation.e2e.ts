@@ -177,6 +177,30 @@ test.describe('time wheels', () => {
   });
 });
 
+test('the wheels paint the digits in their window, after a move to the far end too', async ({
+  page,
+  server,
+}) => {
+  await page.goto(`${server.url}/#settings`);
+  await expect(page.locator('#minWheel .wheel-item.on')).toHaveText('30');
+  // the wheel's pixels with and without its digits differ only if the digits in the window were drawn
+  const digitsDrawn = async () => {
+    const wheel = page.locator('#minWheel');
+    const shown = await wheel.screenshot();
+    await page.addStyleTag({ content: '#minWheel .wheel-item { color: transparent !important; }' });
+    const bare = await wheel.screenshot({ animations: 'disabled' });
+    await page.evaluate(() => document.querySelector('style:last-of-type')?.remove());
+    return !shown.equals(bare);
+  };
+  await expect.poll(digitsDrawn).toBe(true);
+  await page.locator('#editSched').click();
+  await page.locator('#minWheel').focus();
+  for (let i = 0; i < 29; i++) await page.keyboard.press('ArrowUp');
+  await expect(page.locator('#minWheel .wheel-item.on')).toHaveText('59');
+  await expect.poll(() => offsetOf(page, '#minWheel')).toBe(-2950);
+  await expect.poll(digitsDrawn).toBe(true);
+});
+
 test.describe('saving the schedule and the channel', () => {
   own(
     '07:45 with 20 minutes, DingTalk with a signing key: the test arrives signed',
@@ -282,6 +306,35 @@ test.describe('the Feishu signing secret', () => {
       await expect(page.locator('#notifySecretWrap')).toBeHidden();
     },
   );
+});
+
+test.describe('folded panels', () => {
+  for (const [toggle, fold, inside] of [
+    ['#notifyToggle', '#notifyFold', '#webhook'],
+    ['#autoToggle', '#autoFold', '#autoRunNow'],
+  ] as const) {
+    test(`with animations, ${toggle} laid out nothing before its first opening and opens to its whole height, closes and opens again`, async ({
+      page,
+      server,
+    }) => {
+      await page.goto(`${server.url}/#settings`);
+      await expect(page.locator('#viewSettings .held')).toHaveCount(0);
+      // nothing inside a fold never opened is rendered, so none of it is in the way of the keyboard either
+      expect(await page.locator(inside).evaluate((el) => el.checkVisibility())).toBe(false);
+      const natural = () =>
+        page.locator(fold).evaluate((el) => Math.round(el.getBoundingClientRect().height));
+      for (let round = 0; round < 2; round++) {
+        await page.locator(toggle).click();
+        await expect(page.locator(toggle)).toHaveAttribute('aria-expanded', 'true');
+        // the height it opens to was measured with what it holds: not that of an empty box
+        await expect.poll(() => page.locator(fold).evaluate((el) => el.style.height)).toBe('auto');
+        expect(await natural()).toBeGreaterThan(60);
+        await expect(page.locator(inside)).toBeVisible();
+        await page.locator(toggle).click();
+        await expect.poll(natural).toBe(0);
+      }
+    });
+  }
 });
 
 test.describe('diagnosis', () => {

@@ -193,6 +193,7 @@ export function bindAutoDiag(): void {
     const panel = $('#autoPanel');
     if (!panel) return;
     const open = !panel.classList.contains('open');
+    panel.classList.add('was-open');
     panel.classList.toggle('open', open);
     $('#autoToggle')?.setAttribute('aria-expanded', String(open));
     foldToggle($('#autoFold'), open);

@@ -217,6 +217,7 @@ export function bindNotify(): void {
     const panel = $('#notifyPanel');
     if (!panel) return;
     const open = !panel.classList.contains('open');
+    panel.classList.add('was-open');
     panel.classList.toggle('open', open);
     $('#notifyToggle')?.setAttribute('aria-expanded', String(open));
     foldToggle($('#notifyFold'), open);
