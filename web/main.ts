@@ -155,17 +155,22 @@ initVarlowEntry(() => refreshBalances({ silent: true }));
 // 9. The app bar for the view now shown, whether it came from the fragment or the stored last view.
 syncGear(currentView());
 
-// After the first frame: the first load (step 5), the initialisers of step 8 in their order, the offline worker (10).
+// After the first frame: the first load (step 5), the initialisers of step 8 in their order, the offline worker (10),
+// each group in a task of its own, so that no one task of the start holds the page for long.
 afterFirstFrame(() => {
   void loadAll().then(refreshHero);
   bindLoaderListeners();
   schedulePoll();
+});
+afterFirstFrame(() => {
   initSmoothDetails();
   initRipple();
   initSelPicker();
   initConfetti();
   bindThemeEntry();
   initDonate();
+});
+afterFirstFrame(() => {
   initPanelTips();
   registerWorker();
 });

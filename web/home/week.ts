@@ -1,5 +1,6 @@
 // The home view's strip of recent and coming days: drag it, flick it, tap a day; a curve is drawn beneath.
 import { $, clamp, html, NOANIM, setMarkup } from '../shell/dom';
+import { afterOwnFrame, type FrameTask } from '../shell/boot';
 import { onLoad } from '../shell/events';
 import { state } from '../shell/state';
 
@@ -242,7 +243,16 @@ export function bindWeekDrag(): void {
   });
 }
 
+/** The strip's drawing from the cached status at start, waiting for its turn after the first screen's. */
+let startTurn: FrameTask | null = null;
+
 export function initWeek(): void {
   bindWeekDrag();
-  onLoad('status', renderWeek);
+  onLoad('status', ({ cached }) => {
+    startTurn?.cancel();
+    startTurn = null;
+    // below the first screen at start: its seventeen days would otherwise be styled in the frame of the cards
+    if (cached) startTurn = afterOwnFrame(renderWeek, true);
+    else renderWeek();
+  });
 }
