@@ -59,6 +59,50 @@ test('a cold start from the cache shows every card even while the service does n
   expect(Number.parseFloat(height)).toBeGreaterThan(8 * 78);
 });
 
+test('a cold start from the cache lets the rest of the column in a few cards a frame, and a load in between keeps to them', async ({
+  page,
+  demoServer,
+}) => {
+  await page.goto(`${demoServer.url}/`);
+  await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
+  const cards = page.locator('#stack > .svc');
+  const places = () =>
+    cards.evaluateAll((els) =>
+      els.map((c) => `${c.getAttribute('data-key')}/${c.getAttribute('data-acct')}`),
+    );
+  const column = await places();
+  expect(column.length).toBeGreaterThan(12);
+  await page.waitForFunction(() => localStorage.getItem('ondrel_first_screen_v1'));
+  // the start's own load never answers; the test's load later does
+  let reads = 0;
+  await page.route('**/api/status*', (route) => (++reads === 1 ? undefined : route.continue()));
+  // the page's frames and timers run only as the test lets them
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  await page.reload();
+  await expect(page.locator('#bootMask')).toHaveCount(0);
+  // the stored first screen, and nothing below it before the first frame
+  await expect(cards).toHaveCount(8);
+  await expect(page.locator('#weekTrack .wk-cell')).toHaveCount(0);
+  let drawn = 8;
+  for (let i = 0; i < 200 && drawn === 8; i++) {
+    await page.clock.runFor(1);
+    drawn = await cards.count();
+  }
+  expect(drawn).toBeGreaterThan(8);
+  expect(drawn).toBeLessThan(column.length);
+  await page.evaluate(() =>
+    (window as unknown as { __ondrel: { loadAll: () => Promise<boolean> } }).__ondrel.loadAll(),
+  );
+  await expect(cards).toHaveCount(drawn);
+  for (let i = 0; i < 20 && drawn < column.length; i++) {
+    await page.clock.runFor(16);
+    drawn = await cards.count();
+  }
+  expect(await places()).toEqual(column);
+  await expect(page.locator('#weekTrack .wk-cell').first()).toBeAttached();
+});
+
 test('with animations, the panels under the first screenful of a view are drawn after it, each in turn, once', async ({
   page,
   server,

@@ -3,7 +3,7 @@ import { DIRECT_MODES } from '../../common/services';
 import { iconHTML, orderedProviders } from '../shell/catalogue';
 import { $, $$, appendMarkup, html, type Raw, setMarkup } from '../shell/dom';
 import { onLoad } from '../shell/events';
-import { afterFirstFrame } from '../shell/boot';
+import { afterOwnFrame } from '../shell/boot';
 import { loadAll } from '../shell/loader';
 import {
   accountsOf,
@@ -290,7 +290,9 @@ function settleTouched(): void {
 }
 
 export function renderStack(): void {
-  drawStack(Number.POSITIVE_INFINITY);
+  const stack = $('#stack');
+  // while the column's rest is still coming a few cards a frame, a drawing keeps to the cards already there
+  drawStack(restBooked && stack ? Math.max(1, stack.children.length) : Number.POSITIVE_INFINITY);
 }
 
 /** The cached status on a cold start: the cards that fit the screen in the first frame, the whole column after it. */
@@ -301,7 +303,7 @@ function renderStackFirst(): void {
     if (adoptSnapshot(stack)) {
       stackLayout();
       partial = true;
-      afterFirstFrame(drawRest);
+      bookRest(drawRest);
       return;
     }
     // a drawing of another status: this one is drawn as on any cold start
@@ -312,27 +314,53 @@ function renderStackFirst(): void {
     return;
   }
   drawStack(FIRST_PAINT_CARDS);
-  if (partial) afterFirstFrame(drawRest);
+  if (partial) bookRest(drawRest);
+}
+
+/** Cards the rest of the column comes in, a frame each: laying all of them out in one frame makes it a long one. */
+const REST_STEP = 4;
+/** The next step of the column's rest is waiting for its frame. */
+let restBooked = false;
+
+/** Takes its turn among the page's drawings, one a frame, so that no other drawing lands in the same frame. */
+function bookRest(step: () => void): void {
+  restBooked = true;
+  afterOwnFrame(step);
 }
 
 /** Appends the cards the first frame left out, keeping the drawn ones (and the frame that shows them) as they are. */
 function drawRest(): void {
+  withRest((stack) => {
+    adoptFirst(stack);
+    appendRest(stack, REST_STEP);
+  });
+}
+
+function drawMore(): void {
+  withRest((stack) => appendRest(stack, REST_STEP));
+}
+
+/** One step of the column's rest, unless a rebuild has drawn it whole since; the next step gets a frame of its own. */
+function withRest(step: (stack: HTMLElement) => void): void {
+  restBooked = false;
   const stack = $('#stack');
   if (!partial || !stack) return;
   if (hold.dragInProgress) {
     hold.missed = true;
     return;
   }
-  partial = false;
   forgetTouched(stack);
   try {
-    appendRest(stack);
+    step(stack);
   } finally {
     settleTouched();
   }
+  if (partial) bookRest(drawMore);
 }
 
-function appendRest(stack: HTMLElement): void {
+/** The first cards, drawn before this module ran (the start-up snapshot's), get their logos and their drawings. */
+function adoptFirst(stack: HTMLElement): void {
+  if (Array.from(stack.children).every((c) => drawnAs.has(c))) return;
   // the start-up snapshot leaves the logos out: a request per image is most of what it would cost to paint
   for (const card of $$('.svc', stack)) {
     const slot = card.firstElementChild;
@@ -341,8 +369,14 @@ function appendRest(stack: HTMLElement): void {
   const drawn = stack.children.length;
   const providers = state.status?.providers ?? [];
   adoptDrawn(Array.from(stack.children), stackEntries(providers, stackOpen, drawn).slice(0, drawn));
-  appendMarkup(stack, stackHTML(providers, stackOpen, true, Number.POSITIVE_INFINITY, drawn));
-  const rest = stackEntries(providers, stackOpen, Number.POSITIVE_INFINITY, drawn);
+}
+
+/** Appends the next cards of the column (whole groups, at least `step` of them); the column is whole after the last. */
+function appendRest(stack: HTMLElement, step: number): void {
+  const drawn = stack.children.length;
+  const providers = state.status?.providers ?? [];
+  const rest = stackEntries(providers, stackOpen, step, drawn);
+  appendMarkup(stack, html`${rest.map((e) => e.draw(true))}`);
   const added = Array.from(stack.children).slice(drawn);
   added.forEach((card, i) => {
     const e = rest[i];
@@ -350,6 +384,7 @@ function appendRest(stack: HTMLElement): void {
     drawnAs.set(card, drawing(e));
     if (busyKeys.has(e.key)) markBusy(card);
   });
+  partial = drawn + added.length < stackEntries(providers, stackOpen).length;
   stackLayout();
 }
 
