@@ -234,6 +234,55 @@ describe('drawing the list', () => {
   });
 });
 
+describe('a first drawing in steps', () => {
+  const list = () => document.getElementById('providerEditors')!;
+  const keys = () => Array.from(list().querySelectorAll<HTMLElement>('.pv-card')).map((c) => c.dataset.key);
+  /** The number of cards after each change of the list, from now on. */
+  const watchCounts = () => {
+    const counts: number[] = [];
+    new MutationObserver(() => counts.push(keys().length)).observe(list(), { childList: true });
+    return counts;
+  };
+
+  beforeEach(() => {
+    setRecords(Object.fromEntries(PROVIDER_KEYS.map((k) => [k, {}])));
+    setMarkup(list(), html``);
+  });
+
+  it('builds no card in the task that asks, then the first alone and the rest a few a turn, with unsaved input', async () => {
+    // an edit to the last card, carried from an earlier drawing of the list
+    renderProviderEditors();
+    const last = PROVIDER_KEYS[PROVIDER_KEYS.length - 1]!;
+    field(last, 'f-url').value = 'https://typed.example.com';
+    renderProviderEditors();
+    setMarkup(list(), html``);
+
+    const counts = watchCounts();
+    renderProviderEditors({ progressive: true });
+    expect(keys()).toEqual([]);
+    expect(list().style.getPropertyValue('--pv-cards')).toBe(String(PROVIDER_KEYS.length));
+    await expect.poll(() => keys().length).toBe(PROVIDER_KEYS.length);
+    expect(counts[0]).toBe(1);
+    for (let i = 1; i < counts.length; i++) expect(counts[i]! - counts[i - 1]!).toBeGreaterThan(0);
+    for (let i = 1; i < counts.length; i++) expect(counts[i]! - counts[i - 1]!).toBeLessThanOrEqual(2);
+    expect(keys()).toEqual([...PROVIDER_KEYS]);
+    expect(field(last, 'f-url').value).toBe('https://typed.example.com');
+    // the room kept for the cards comes off with the last of them
+    expect(list().style.getPropertyValue('--pv-cards')).toBe('');
+  });
+
+  it('gives way to a whole drawing asked meanwhile: each card once, nothing added after', async () => {
+    renderProviderEditors({ progressive: true });
+    await expect.poll(() => keys().length).toBeGreaterThan(0);
+    renderProviderEditors();
+    expect(keys()).toEqual([...PROVIDER_KEYS]);
+    // a few frames on, no step of the first drawing has added to the list
+    for (let i = 0; i < 4; i++) await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    expect(keys()).toEqual([...PROVIDER_KEYS]);
+    expect(list().style.getPropertyValue('--pv-cards')).toBe('');
+  });
+});
+
 describe('unsaved input across redraws', () => {
   beforeEach(() => {
     setRecords(

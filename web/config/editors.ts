@@ -430,6 +430,7 @@ function restoreCarried(list: HTMLElement, c: Carried): void {
 
 /** The rest of a first drawing still to come, a few cards at a time; any later drawing replaces it. */
 let trickle: FrameTask | null = null;
+/** The first step's cards: the first time they run, the functions that build a card are compiled as well. */
 const FIRST_CARDS = 1;
 const CARDS_PER_STEP = 2;
 
@@ -445,14 +446,15 @@ export function reserveCards(): void {
 }
 
 /**
- * Appends the cards after the first ones, a few in a task of their own once the previous ones have been drawn, so
- * that no task builds, parses and lays out all twelve, and no frame both builds cards and draws the ones before.
- * Until the last card is in, the list keeps the room of all of them, so what follows it stays below the screen.
+ * Appends the cards, the first alone and then a few at a time, each step in a task of its own once the previous
+ * ones have been drawn, so that no task builds, parses and lays out all twelve, and no frame both builds cards and
+ * draws the ones before. Until the last card is in, the list keeps the room of all of them, so what follows it stays
+ * below the screen.
  */
 function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>): void {
   const step = () => {
     trickle = null;
-    const part = rest.splice(0, CARDS_PER_STEP).map((card) => card());
+    const part = rest.splice(0, list.firstElementChild ? CARDS_PER_STEP : FIRST_CARDS).map((card) => card());
     const before = list.children.length;
     appendMarkup(list, html`${part}`);
     restoreCards(Array.from(list.children).slice(before) as HTMLElement[], open);
@@ -468,7 +470,7 @@ function trickleCards(list: HTMLElement, rest: (() => Raw)[], open: Set<string>)
 
 /**
  * Draws the whole list from the configuration and status records, keeping what the user was doing. With
- * `progressive` an empty list (the view's first showing) gets its first cards at once and the rest frame by frame.
+ * `progressive` an empty list (the view's first showing) gets its cards frame by frame, from the first.
  */
 export function renderProviderEditors(opts?: { progressive?: boolean }): void {
   const list = $('#providerEditors');
@@ -497,9 +499,9 @@ export function renderProviderEditors(opts?: { progressive?: boolean }): void {
     return () => cardHTML(k, pc && typeof pc === 'object' ? pc : {}, byKey.get(k));
   });
   if (opts?.progressive === true && !list.firstElementChild && cards.length > FIRST_CARDS) {
-    setMarkup(list, html`${cards.slice(0, FIRST_CARDS).map((card) => card())}`);
+    // the view's own task builds none: its first card waits for its turn like the rest
     restoreCarried(list, carried);
-    trickleCards(list, cards.slice(FIRST_CARDS), carried.open);
+    trickleCards(list, cards, carried.open);
     return;
   }
   setMarkup(list, html`${cards.map((card) => card())}`);
