@@ -81,15 +81,20 @@ test('a cold start from the cache lets the rest of the column in a few cards a f
   await page.clock.pauseAt(Date.now() + 1000);
   await page.reload();
   await expect(page.locator('#bootMask')).toHaveCount(0);
-  // the stored first screen, and nothing below it before the first frame
-  await expect(cards).toHaveCount(8);
+  // the stored first screen holds the cards this screen shows, and nothing below them comes before the first frame
+  const tops = await cards.evaluateAll((els) => els.map((c) => c.getBoundingClientRect().top));
+  const screen = await page.evaluate(() => window.innerHeight);
+  const first = tops.length;
+  expect(first).toBeLessThan(column.length);
+  for (const top of tops) expect(top).toBeLessThan(screen);
+  expect(await places()).toEqual(column.slice(0, first));
   await expect(page.locator('#weekTrack .wk-cell')).toHaveCount(0);
-  let drawn = 8;
-  for (let i = 0; i < 200 && drawn === 8; i++) {
+  let drawn = first;
+  for (let i = 0; i < 200 && drawn === first; i++) {
     await page.clock.runFor(1);
     drawn = await cards.count();
   }
-  expect(drawn).toBeGreaterThan(8);
+  expect(drawn).toBeGreaterThan(first);
   expect(drawn).toBeLessThan(column.length);
   await page.evaluate(() =>
     (window as unknown as { __ondrel: { loadAll: () => Promise<boolean> } }).__ondrel.loadAll(),

@@ -1,9 +1,10 @@
 // Home cards: display order, the one-line result text, the balance and the escaping of service values.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { oneKeyCounts, oneKeyHint } from '../../web/home/onekey';
 import {
   balanceParts,
   busyKeys,
+  firstScreenStack,
   renderStack,
   stackHTML,
   stackLayout,
@@ -282,6 +283,42 @@ describe('renderStack', () => {
     }
     // reused, not parsed again
     expect(cards.some((c) => c.querySelector('img') === first)).toBe(true);
+  });
+});
+
+describe('the stored first screen', () => {
+  // spread cards start 86 px apart; qoder's two accounts are a group of two, not yet done, so spread
+  const two = (key: string) => provider(key, { accounts: [account('default'), account('x')] });
+  const list = [provider('minimax'), two('qoder'), provider('zhipu'), provider('doubao'), provider('huawei')];
+  const keysIn = (markup: string) => [...markup.matchAll(/data-key="([^"]+)"/g)].map((m) => m[1]).join(',');
+  const height = window.innerHeight;
+  afterEach(() => Object.defineProperty(window, 'innerHeight', { value: height, configurable: true }));
+  const screen = (room: number, laidOut = true) => {
+    document.body.innerHTML = '<div id="stack"></div>';
+    const stack = document.getElementById('stack')!;
+    stack.getBoundingClientRect = () => ({ top: 300, height: laidOut ? 400 : 0 }) as DOMRect;
+    Object.defineProperty(window, 'innerHeight', { value: 300 + room, configurable: true });
+  };
+
+  it.each([
+    ['every card starts on screen', 1000, 'minimax,qoder,qoder,zhipu,doubao,huawei'],
+    ['the cards starting below the screen are left out', 300, 'minimax,qoder,qoder,zhipu'],
+    ['a group starting on screen is kept whole', 100, 'minimax,qoder,qoder'],
+    ['the first card stays on the smallest screen', 0, 'minimax'],
+  ])('%s', (_name, room, kept) => {
+    state.status = statusRecord(list);
+    screen(room);
+    const part = firstScreenStack();
+    expect(keysIn(part!.markup)).toBe(kept);
+    // the column's height is that of the cards kept
+    const n = kept.split(',').length;
+    expect(part!.style).toContain(`height: ${n * 86 - 8}px`);
+  });
+
+  it('keeps the usual first cards when the column is not laid out (another view shown)', () => {
+    state.status = statusRecord(list);
+    screen(0, false);
+    expect(keysIn(firstScreenStack()!.markup)).toBe('minimax,qoder,qoder,zhipu,doubao,huawei');
   });
 });
 

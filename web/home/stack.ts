@@ -662,19 +662,53 @@ export function firstScreenStack(): SnapshotPart | null {
   const providers = state.status?.providers;
   if (!providers) return null;
   const cards = stackHTML(providers, new Map(), false, FIRST_PAINT_CARDS);
+  const room = screenRoom();
   // kept again as the page is hidden, mostly unchanged: laying out the same cards once is enough
-  if (firstScreen.markup === cards.markup && firstScreen.part) return firstScreen.part;
+  if (firstScreen.markup === cards.markup && firstScreen.room === room && firstScreen.part)
+    return firstScreen.part;
   const tpl = document.createElement('template');
   tpl.innerHTML = '<div></div>';
   const box = tpl.content.firstElementChild as HTMLElement;
   setMarkup(box, cards);
   layoutColumn(box, new Map());
+  if (keepOnScreen(box, room)) layoutColumn(box, new Map());
   firstScreen.markup = cards.markup;
+  firstScreen.room = room;
   firstScreen.part = { markup: box.innerHTML, style: box.style.cssText };
   return firstScreen.part;
 }
 
-const firstScreen: { markup: string; part: SnapshotPart | null } = { markup: '', part: null };
+const firstScreen: { markup: string; room: number; part: SnapshotPart | null } = {
+  markup: '',
+  room: 0,
+  part: null,
+};
+
+/**
+ * How far down from the column's top this screen reaches, with the page at its top. Read as the drawing is kept
+ * (when things are quiet, or as the page goes away), never during a start.
+ */
+function screenRoom(): number {
+  const stack = $('#stack');
+  const box = stack?.getBoundingClientRect();
+  // a column not laid out (another view shown) says nothing of the screen
+  if (!box || !box.height) return Number.POSITIVE_INFINITY;
+  return Math.max(0, window.innerHeight - (box.top + window.scrollY));
+}
+
+/**
+ * Drops the cards that start below `room`: the first frame of the next start then styles and lays out only what
+ * it shows. Whole groups only, as the rest of the column is appended by group; the first card always stays.
+ */
+function keepOnScreen(box: HTMLElement, room: number): boolean {
+  const cards = Array.from(box.children);
+  let cut = cards.findIndex((c, i) => i > 0 && layoutTop(c) >= room);
+  if (cut < 0) return false;
+  const keyOf = (i: number) => cards[i]?.getAttribute('data-key');
+  while (cut < cards.length && keyOf(cut) === keyOf(cut - 1)) cut++;
+  for (const c of cards.slice(cut)) c.remove();
+  return cut < cards.length;
+}
 
 /** Draws the stack on every status; a second tap on 签到 reloads what the home view shows, lightly. */
 export function initStack(): void {
