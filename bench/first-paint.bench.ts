@@ -208,6 +208,7 @@ async function throttled(page: Page, rate: number): Promise<void> {
 
 async function longTasks(browser: Browser, url: string): Promise<void> {
   const starts: number[] = [];
+  const opens: number[] = [];
   const blanks: number[] = [];
   const polls: number[] = [];
   const views: Record<string, number[]> = {};
@@ -238,6 +239,18 @@ async function longTasks(browser: Browser, url: string): Promise<void> {
         await page.waitForTimeout(1500);
       }),
     );
+    // opening the page from another one, as a tab or the phone app does: what goes away first is a blank page
+    await throttled(page, 1);
+    await page.goto(`${url}/${BLANK}`);
+    await throttled(page, 4);
+    opens.push(
+      await longestTask(browser, page, async () => {
+        const started = page.waitForEvent('console', { predicate: (m) => m.text() === '__started' });
+        await page.goto(`${url}/`, { waitUntil: 'commit' });
+        await started;
+        await page.waitForTimeout(1500);
+      }),
+    );
     // the test driver's own script enters the new page here, where no measurement runs
     await page.locator('#dayLabel').textContent();
     polls.push(
@@ -254,7 +267,10 @@ async function longTasks(browser: Browser, url: string): Promise<void> {
     }
     await ctx.close();
   }
-  report('longest task at 4× CPU: cached start (median of 7)', median(starts), 'ms', { max: 50 });
+  report('longest task at 4× CPU: cached start from the blank page (median of 7)', median(opens), 'ms', {
+    max: 50,
+  });
+  report('longest task at 4× CPU: cached start, a reload of home', median(starts), 'ms', { max: 50 });
   report('  the same for a reload of the blank page', median(blanks), 'ms');
   report('longest task at 4× CPU: full load on home', median(polls), 'ms', { max: 50 });
   for (const v of VIEWS)
