@@ -210,12 +210,24 @@ test('with animations, a view left before its frame stays undrawn, and its first
 
 // the first opening of these views lays their blocks out a frame at a time, top first
 // a block inside another is named beside the view's own
-for (const [view, id, inner] of [['logs', 'viewLogs', '.cal-card > *']] as const)
+for (const [view, id, inner] of [
+  ['logs', 'viewLogs', '.cal-card > *'],
+  ['stats', 'viewStats', '#statsWeek'],
+] as const)
   for (const atStart of [false, true])
     test(`with animations, the first opening of ${view} ${atStart ? 'at start' : 'by its tab'} ends with every block shown, in the room kept for it`, async ({
       page,
       server,
     }) => {
+      // every block ever veiled, from the page's first script on: a start on the view lets them in before any look
+      await page.addInitScript(() => {
+        const veiled = new Set<Element>();
+        (window as unknown as { veiled: Set<Element> }).veiled = veiled;
+        new MutationObserver((changes) => {
+          for (const c of changes)
+            if ((c.target as Element).classList.contains('veil')) veiled.add(c.target as Element);
+        }).observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
+      });
       await page.goto(`${server.url}/${atStart ? `#${view}` : ''}`);
       await expect(page.locator('#dayLabel')).toHaveText(/^今日 \d/);
       const veiled = await page.locator(`#${id} .veil`).count();
@@ -224,23 +236,36 @@ for (const [view, id, inner] of [['logs', 'viewLogs', '.cal-card > *']] as const
         await page.locator(`#tabbar .tab[data-view="${view}"]`).click();
       }
       await expect(page.locator(`#${id} .veil`)).toHaveCount(0);
-      const blocks = await page.locator(`#${id}`).evaluate(
-        (v, inner) =>
-          [...v.querySelectorAll(`:scope > *, ${inner}`)].map((el) => {
+      const blocks = await page.locator(`#${id}`).evaluate((v) => {
+        const ever = (window as unknown as { veiled: Set<Element> }).veiled;
+        const px = (s: string) => Number.parseFloat(s) || 0;
+        return [...ever]
+          .filter((el) => v.contains(el))
+          .map((el) => {
             const shown = el.getBoundingClientRect().height;
-            // the room a block keeps while veiled before it was ever laid out, as its style gives it
+            // the room a block keeps while veiled before it was ever laid out, as its style gives it: the size
+            // held is its content's, so its padding and border come on top
             el.classList.add('veil');
-            const kept = /(\d+(?:\.\d+)?)px/.exec(getComputedStyle(el).containIntrinsicHeight)?.[1];
+            const cs = getComputedStyle(el);
+            const held = /(\d+(?:\.\d+)?)px/.exec(cs.containIntrinsicHeight)?.[1];
+            const edges =
+              px(cs.paddingTop) + px(cs.paddingBottom) + px(cs.borderTopWidth) + px(cs.borderBottomWidth);
             el.classList.remove('veil');
-            return { name: el.id || el.className, shown, kept };
-          }),
-        inner,
-      );
+            return {
+              name: el.id || el.className,
+              shown,
+              kept: held === undefined ? null : Number(held) + edges,
+              last: el === v.lastElementChild,
+            };
+          });
+      });
+      expect(blocks.length).toBeGreaterThan(1);
       // nothing lies under the last block, so only the room of those above it keeps the page still
-      for (const b of blocks.slice(0, -1).filter((b) => b.kept !== undefined))
+      for (const b of blocks.filter((b) => !b.last)) {
+        expect(b.kept, b.name).not.toBeNull();
         expect(Math.abs(b.shown - Number(b.kept)), b.name).toBeLessThan(6);
+      }
       // every block but the configuration alert the views share, which shows only when a key is lost
       const drawn = page.locator(`#${id} > :not(#credsAlert), #${id} ${inner}`);
-      await expect(drawn).toHaveCount(blocks.length - 1);
       for (const el of await drawn.all()) await expect(el).toBeVisible();
     });

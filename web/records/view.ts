@@ -30,11 +30,42 @@ interface Step {
 let steps: Step[] = [];
 let rest: FrameTask | null = null;
 
+/**
+ * The blocks each step lets in on the view's first opening with animations. Veiled until then, the tap that shows
+ * the view and its first frame lay out none of them, and each is laid out once, in the frame after its own drawing.
+ */
+const VEILED: Record<string, string> = {
+  week: '#statsWeek',
+  cards: '#numCards',
+  heatPanel: '#heatPanel',
+  trend: '#trendPanel',
+};
+
+const isVeiled = (key: string): boolean => !!VEILED[key] && !!$(VEILED[key])?.classList.contains('veil');
+
+/**
+ * A step that only lets a block in, drawn already: the week under the head, and the heat panel's own texts a frame
+ * before its squares. Each is the first layout of some small text, slow enough to take a frame of its own.
+ */
+const letInStep = (key: string): Step[] => (isVeiled(key) ? [{ key, draw: () => undefined }] : []);
+
+function letIn(key: string): void {
+  const sel = VEILED[key];
+  if (sel) $(sel)?.classList.remove('veil');
+}
+
 function nextStep(): void {
   rest = null;
-  steps.shift()?.draw();
-  // each step's layout is a frame of its own, not part of one big one
-  if (steps.length) rest = afterNextFrame(nextStep);
+  const step = steps.shift();
+  if (!step) return;
+  // in before its drawing, so a drawing that throws leaves no block veiled and no step after it undone
+  letIn(step.key);
+  try {
+    step.draw();
+  } finally {
+    // each step's layout is a frame of its own, not part of one big one
+    runSteps();
+  }
 }
 
 function runSteps(): void {
@@ -70,7 +101,7 @@ function drawPanels(): void {
   renderStatsHero(buildDayMap());
   rest?.cancel();
   rest = null;
-  steps = [cardsStep, heatmapStep, trendStep, providersStep];
+  steps = [...letInStep('week'), cardsStep, ...letInStep('heatPanel'), heatmapStep, trendStep, providersStep];
   // the badge wall and the annual report each lay out some two hundred elements: a frame each
   steps.push({ key: 'badges', draw: renderBadges }, { key: 'annual', draw: renderAnnual });
   runSteps();
@@ -157,6 +188,8 @@ export function initRecords(): void {
   onLoad('loaded', drawShown);
   registerView('logs', { enter: renderLogsView, refresh: renderLogsView });
   registerView('stats', { enter: renderStatsView, refresh: renderStatsView });
+  // set while the view is hidden, so it costs no style; the steps of its first drawing take it off
+  if (!NOANIM) for (const sel of Object.values(VEILED)) $(sel)?.classList.add('veil');
   // the calendar's days are drawn before their turn and the list before its panel's, so each is laid out once; the
   // calendar's first small text is slow to lay out (its characters fall back through fonts), so its days come apart
   revealInTurns('logs', [
