@@ -1,5 +1,5 @@
 // Home cards: display order, the one-line result text, the balance and the escaping of service values.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { oneKeyCounts, oneKeyHint } from '../../web/home/onekey';
 import {
   balanceParts,
@@ -315,10 +315,24 @@ describe('the stored first screen', () => {
     expect(part!.style).toContain(`height: ${n * 86 - 8}px`);
   });
 
-  it('keeps the usual first cards when the column is not laid out (another view shown)', () => {
+  it('keeps to the screen last read while the column is not laid out or the page is going away', () => {
     state.status = statusRecord(list);
-    screen(0, false);
-    expect(keysIn(firstScreenStack()!.markup)).toBe('minimax,qoder,qoder,zhipu,doubao,huawei');
+    screen(300);
+    expect(keysIn(firstScreenStack()!.markup)).toBe('minimax,qoder,qoder,zhipu');
+    // another view shown: the column has no box
+    screen(1000, false);
+    expect(keysIn(firstScreenStack()!.markup)).toBe('minimax,qoder,qoder,zhipu');
+    // the page going away: its layout is not read at all
+    screen(1000);
+    const read = vi.spyOn(document.getElementById('stack')!, 'getBoundingClientRect');
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    try {
+      expect(keysIn(firstScreenStack()!.markup)).toBe('minimax,qoder,qoder,zhipu');
+      expect(read).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(document, 'visibilityState');
+    }
+    expect(document.visibilityState).toBe('visible');
   });
 });
 

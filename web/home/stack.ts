@@ -684,16 +684,21 @@ const firstScreen: { markup: string; room: number; part: SnapshotPart | null } =
   part: null,
 };
 
+/** The room last read, for a drawing kept as the page goes away. */
+let lastRoom = Number.POSITIVE_INFINITY;
+
 /**
- * How far down from the column's top this screen reaches, with the page at its top. Read as the drawing is kept
- * (when things are quiet, or as the page goes away), never during a start.
+ * How far down from the column's top this screen reaches, with the page at its top. Read when the drawing is kept
+ * once things are quiet, never during a start.
  */
 function screenRoom(): number {
-  const stack = $('#stack');
-  const box = stack?.getBoundingClientRect();
+  // a page going away may have its layout out of date: reading it would lay the whole page out in its teardown
+  if (document.visibilityState === 'hidden') return lastRoom;
+  const box = $('#stack')?.getBoundingClientRect();
   // a column not laid out (another view shown) says nothing of the screen
-  if (!box || !box.height) return Number.POSITIVE_INFINITY;
-  return Math.max(0, window.innerHeight - (box.top + window.scrollY));
+  if (!box || !box.height) return lastRoom;
+  lastRoom = Math.max(0, window.innerHeight - (box.top + window.scrollY));
+  return lastRoom;
 }
 
 /**
