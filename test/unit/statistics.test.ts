@@ -10,7 +10,7 @@ import {
   shareText,
 } from '../../web/records/badges';
 import { calMonth } from '../../web/records/calendar';
-import { heatGrid, heatLevel, renderTrend } from '../../web/records/heatmap';
+import { heatGrid, heatLevel, renderHeatmap, renderTrend } from '../../web/records/heatmap';
 import { hourOf } from '../../web/records/history';
 import { setLogs } from '../../web/records/logs';
 import {
@@ -302,6 +302,53 @@ describe('the heatmap', () => {
     expect(g.start).toBe('2025-11-17');
     expect(new Date(2025, 10, 17).getDay()).toBe(1);
     expect([g.days, g.columns, g.done]).toEqual([185, 27, 2]);
+  });
+
+  it('drawn again for the same days changes only the squares that changed, ending as a whole draw does', () => {
+    document.body.innerHTML =
+      '<div id="heatmap"></div><div id="hmMonths"></div><span id="hmLegendTxt"></span><div id="hmDetail" hidden></div>';
+    state.status = statusRecord(keys('a', 'b', 'c', 'd'));
+    const grid = document.getElementById('heatmap')!;
+    const whole = (map: DayMap) => {
+      grid.replaceChildren();
+      renderHeatmap(map);
+      return grid.innerHTML;
+    };
+    const after: DayMap = new Map([
+      ['2026-05-18', new Set(['a', 'b', 'c'])],
+      ['2026-04-01', new Set(['d'])],
+    ]);
+    whole(new Map([['2026-05-18', new Set(['a', 'b'])]]));
+    // the selected day keeps its mark through the redraw
+    grid.querySelector<HTMLElement>('[data-d="2026-05-18"]')!.click();
+    const nodes = [...grid.children];
+    const watch = new MutationObserver(() => undefined);
+    watch.observe(grid, { attributes: true, subtree: true, childList: true });
+    renderHeatmap(after);
+    const changed = watch
+      .takeRecords()
+      .map((r) => `${(r.target as Element).getAttribute('data-d')} ${r.attributeName}`);
+    watch.disconnect();
+    expect([...grid.children]).toEqual(nodes);
+    expect(changed.sort()).toEqual([
+      '2026-04-01 class',
+      '2026-04-01 title',
+      '2026-05-18 class',
+      '2026-05-18 title',
+    ]);
+    const patched = grid.innerHTML;
+    expect(patched).toContain('class="hm-c l3 sel" data-d="2026-05-18"');
+    expect(whole(after)).toBe(patched);
+    // five days on the grid holds other days: drawn whole
+    vi.setSystemTime(new Date(2026, 4, 25, 12));
+    const old = grid.children[0];
+    renderHeatmap(after);
+    expect(grid.children[0]).not.toBe(old);
+    expect(grid.querySelector('.hm-c[data-d]')?.getAttribute('data-d')).toBe('2025-11-24');
+    expect(grid.innerHTML).toBe(whole(after));
+    // unselected, for the cases after this one
+    grid.querySelector<HTMLElement>('.hm-c.sel')?.click();
+    expect(grid.querySelector('.hm-c.sel')).toBeNull();
   });
 });
 

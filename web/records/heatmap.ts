@@ -84,11 +84,38 @@ export function heatGrid(map: DayMap, now: Date = new Date()): HeatGrid {
   return { start: ymdOf(start), days, columns, squares, total, done };
 }
 
+const FILL_CLASS = 'hm-c hm-fill';
+
+const squareTip = (s: HeatSquare, total: number): string =>
+  `${s.date} · ${s.n}/${total} 个服务${s.names.length ? `（${s.names.join('、')}）` : ''}`;
+
+const squareClass = (s: HeatSquare, today: string): string =>
+  `hm-c l${s.level}${s.date === today ? ' today' : ''}${s.date === hmSel ? ' sel' : ''}`;
+
 function squareMarkup(s: HeatSquare, today: string, total: number): Raw {
-  if (!s.date) return html`<i class="hm-c hm-fill"></i>`;
-  const tip = `${s.date} · ${s.n}/${total} 个服务${s.names.length ? `（${s.names.join('、')}）` : ''}`;
-  const cls = `hm-c l${s.level}${s.date === today ? ' today' : ''}${s.date === hmSel ? ' sel' : ''}`;
-  return html`<i class="${cls}" data-d="${s.date}" title="${tip}"></i>`;
+  if (!s.date) return html`<i class="${FILL_CLASS}"></i>`;
+  return html`<i class="${squareClass(s, today)}" data-d="${s.date}" title="${squareTip(s, total)}"></i>`;
+}
+
+/**
+ * Brings squares drawn for the same days up to the grid in place, touching only those that changed: the heat days
+ * arriving after the first drawing change a few squares, and rebuilding all would restyle some two hundred.
+ * False, with nothing touched, when the drawn squares are of other days.
+ */
+function patchSquares(gridEl: HTMLElement, grid: HeatGrid, today: string): boolean {
+  const drawn = gridEl.children;
+  if (drawn.length !== grid.squares.length) return false;
+  for (let i = 0; i < drawn.length; i++)
+    if ((drawn[i]?.getAttribute('data-d') ?? '') !== grid.squares[i]?.date) return false;
+  grid.squares.forEach((s, i) => {
+    const el = drawn[i];
+    if (!el || !s.date) return;
+    const cls = squareClass(s, today);
+    if (el.className !== cls) el.className = cls;
+    const tip = squareTip(s, grid.total);
+    if (el.getAttribute('title') !== tip) el.setAttribute('title', tip);
+  });
+  return true;
 }
 
 /**
@@ -145,7 +172,8 @@ export function renderHeatmap(map: DayMap = buildDayMap()): void {
     hmSel = '';
     hideHeatDetail();
   }
-  setMarkup(gridEl, html`${grid.squares.map((s) => squareMarkup(s, today, grid.total))}`);
+  if (!patchSquares(gridEl, grid, today))
+    setMarkup(gridEl, html`${grid.squares.map((s) => squareMarkup(s, today, grid.total))}`);
   const ruler = $('#hmMonths');
   if (ruler) monthRuler(grid, ruler);
   const sum = $('#hmSummary');
