@@ -4,8 +4,10 @@ import { oneKeyCounts, oneKeyHint } from '../../web/home/onekey';
 import {
   balanceParts,
   busyKeys,
+  checkBtnHTML,
   firstScreenStack,
   renderStack,
+  setButtonState,
   stackHTML,
   stackLayout,
   svcSubText,
@@ -283,6 +285,35 @@ describe('renderStack', () => {
     }
     // reused, not parsed again
     expect(cards.some((c) => c.querySelector('img') === first)).toBe(true);
+  });
+});
+
+describe('check-in button drawings', () => {
+  const button = (done: boolean) => {
+    document.body.innerHTML = checkBtnHTML(done).markup;
+    return document.querySelector('.ckbtn')!;
+  };
+  const drawings = (btn: Element) => btn.querySelectorAll('.ck-draw').length;
+
+  it('an idle button has none, a done one has its tick from the start', () => {
+    expect(drawings(button(false))).toBe(0);
+    expect(drawings(button(true))).toBe(1);
+    expect(button(true).querySelector('.ck-draw .ck-mark')).not.toBeNull();
+  });
+
+  it.each([
+    ['busy, then done', ['busy', 'done'], 'done'],
+    ['busy, then failed', ['busy', 'fail'], 'fail'],
+    ['failed, retried and done', ['fail', 'busy', 'done'], 'done'],
+    ['busy, then a result with no mark', ['busy', ''], ''],
+  ] as const)('%s: each state shows on one set of drawings', (_name, steps, last) => {
+    const btn = button(false);
+    for (const step of steps) {
+      setButtonState(btn, step);
+      if (step) expect(drawings(btn)).toBe(1);
+    }
+    expect(btn.className).toBe(last ? `ckbtn ${last}` : 'ckbtn');
+    expect(drawings(btn)).toBe(1);
   });
 });
 

@@ -16,7 +16,7 @@ import {
 } from '../shell/records';
 import { state } from '../shell/state';
 import { confettiBurst } from './confetti';
-import { balanceParts, busyKeys, stackLayout, svcSubText } from './stack';
+import { balanceParts, busyKeys, setButtonState, stackLayout, svcSubText } from './stack';
 import { realCheckinDone } from './success';
 
 export const WATCHDOG_MS = 95_000;
@@ -156,10 +156,9 @@ function successHint(key: string, own: CheckResult): void {
 
 /** Turns the live button into its final look for one result; true when it drew a check mark. */
 export function finishButton(btn: HTMLElement, status: string | undefined): boolean {
-  btn.classList.remove('busy', 'fail', 'done');
-  if (status === 'fail') btn.classList.add('fail');
-  else if (status === 'success' || status === 'already') btn.classList.add('done');
-  return btn.classList.contains('done');
+  const done = status === 'success' || status === 'already';
+  setButtonState(btn, status === 'fail' ? 'fail' : done ? 'done' : '');
+  return done;
 }
 
 function landAnswer(key: string, acct: string, card: HTMLElement, btn: HTMLElement, res: CheckResult): void {
@@ -194,8 +193,7 @@ export async function doCheckin(card: HTMLElement): Promise<void> {
   }
   const btn = $<HTMLElement>('.ckbtn', card);
   if (!btn || btn.classList.contains('busy') || btn.classList.contains('done')) return;
-  btn.classList.remove('fail', 'done');
-  btn.classList.add('busy');
+  setButtonState(btn, 'busy');
   busyKeys.add(key);
   const id = ++attemptSeq;
   attempts.set(key, id);
@@ -215,8 +213,7 @@ export async function doCheckin(card: HTMLElement): Promise<void> {
     if (attempts.get(key) !== id) return;
     busyKeys.delete(key);
     const { btn: liveBtn } = liveParts(key, acct, card, btn);
-    liveBtn.classList.remove('busy');
-    liveBtn.classList.add('fail');
+    setButtonState(liveBtn, 'fail');
     toast(`签到失败：${(e as Error).message}`, 3200);
   }
 }
@@ -226,8 +223,7 @@ function onWatchdog(key: string, acct: string, card: HTMLElement, btn: HTMLEleme
   const { live, btn: liveBtn } = liveParts(key, acct, card, btn);
   if (!liveBtn.classList.contains('busy')) return;
   busyKeys.delete(key);
-  liveBtn.classList.remove('busy');
-  liveBtn.classList.add('fail');
+  setButtonState(liveBtn, 'fail');
   const text = $('.svc-sub-text', live);
   if (text) text.textContent = '无响应 · 可再点一次';
   toast(`${labelOf(key)} 无响应：等了 95 秒仍未拿到结果，可再点一次重试`, 4000);

@@ -102,8 +102,19 @@ export function balanceParts(v: Pick<CardValues, 'points' | 'total_points'>): {
 
 const CK_DRAWINGS = html`<svg class="ck-draw" viewBox="0 0 34 34" aria-hidden="true"><circle class="ck-arc" cx="17" cy="17" r="10.5"/><path class="ck-mark" pathLength="1" d="M10.5 17.6l4.4 4.4 8.6-9"/><path class="ck-x1" pathLength="1" d="M12 12l10 10"/><path class="ck-x2" pathLength="1" d="M22 12l-10 10"/></svg>`;
 
+/** A card's check-in button; only one that shows a state has the drawings, which an idle button never shows. */
 export function checkBtnHTML(done: boolean): Raw {
-  return html`<button class="ckbtn${done ? ' done' : ''}" type="button" data-act="check" aria-label="签到"><span class="ck-label">签到</span>${CK_DRAWINGS}</button>`;
+  return html`<button class="ckbtn${done ? ' done' : ''}" type="button" data-act="check" aria-label="签到"><span class="ck-label">签到</span>${done ? CK_DRAWINGS : ''}</button>`;
+}
+
+export type CheckButtonState = '' | 'busy' | 'done' | 'fail';
+
+/** Shows a check-in button's state; its drawings (spinner, tick, cross) go in with the first state it shows. */
+export function setButtonState(btn: Element, to: CheckButtonState): void {
+  btn.classList.remove('busy', 'done', 'fail');
+  if (!to) return;
+  if (!btn.querySelector('.ck-draw')) appendMarkup(btn, CK_DRAWINGS);
+  btn.classList.add(to);
 }
 
 function modeBadge(p: CardValues): Raw {
@@ -428,8 +439,7 @@ function cardsByPlace(stack: HTMLElement): Map<string, HTMLElement[]> {
 /** A check-in of the card's service is in flight: its button spins, whatever the record says. */
 function markBusy(card: Element): void {
   const btn = $('.ckbtn', card);
-  btn?.classList.remove('done', 'fail');
-  btn?.classList.add('busy');
+  if (btn) setButtonState(btn, 'busy');
 }
 
 /** The logo of a card (the one element of its first slot), if it has one. */
