@@ -203,7 +203,9 @@ test.describe('statistics over half a year', () => {
       const bars = page.locator('#trendSvg .tr-seg[x="252.0"]');
       await expect(bars).toHaveCount(4);
       expect(
-        await bars.evaluateAll((els) => els.map((e) => [e.getAttribute('y'), e.getAttribute('opacity')])),
+        await bars.evaluateAll((els) =>
+          els.map((e) => [e.getAttribute('y'), e.getAttribute('fill-opacity')]),
+        ),
       ).toEqual([
         ['67.0', '0.7'],
         ['46.7', '0.7'],

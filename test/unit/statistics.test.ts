@@ -403,7 +403,7 @@ describe('the trend', () => {
         s.getAttribute('x'),
         s.getAttribute('y'),
         s.getAttribute('height'),
-        s.getAttribute('opacity'),
+        s.getAttribute('fill-opacity'),
       ]),
     ).toEqual([
       ['292.0', '71.0', '15.9', '0.7'],

@@ -296,7 +296,9 @@ export function renderTrend(map: DayMap = buildDayMap(), split = false): (() => 
         const h = Math.max(1.8, unit - 0.35);
         const op = k === hits.length - 1 ? '0.95' : '0.7';
         tips.push(`${day} · ${labelOfProvider(p)}`);
-        return html`<rect class="tr-seg" x="${x}" y="${f1(y)}" width="${f1(bw)}" height="${f1(h)}" rx="1.5" fill="${trendColor(p.key, idx)}" opacity="${op}"></rect>`;
+        // the fill's own alpha, the same to see: with `opacity` each bar is a group of its own to composite, and
+        // every later frame of the page lays out its layers the slower for some three hundred of them
+        return html`<rect class="tr-seg" x="${x}" y="${f1(y)}" width="${f1(bw)}" height="${f1(h)}" rx="1.5" fill="${trendColor(p.key, idx)}" fill-opacity="${op}"></rect>`;
       }),
     );
   }
