@@ -1,7 +1,7 @@
 // One service's check-in from its card: spinner until the service answers, then the true result, the ring and effects.
 import { labelOf } from '../../common/services';
 import { api } from '../shell/api';
-import { $, html, NOANIM, setMarkup } from '../shell/dom';
+import { $, html, NOANIM, setMarkup, setText } from '../shell/dom';
 import { onLoad } from '../shell/events';
 import { toast } from '../shell/hints';
 import {
@@ -260,12 +260,12 @@ export function setProgress(done: number, total: number): void {
   if (num) animateNum(num, ringShown, pct);
   ringShown = pct;
   const cap = $('#ringCap');
-  if (cap) cap.textContent = `${done} / ${total} 已签`;
+  if (cap) setText(cap, `${done} / ${total} 已签`);
   const hint = $('#heroHint');
   if (hint) {
-    if (frac >= 1) hint.textContent = '今日全部完成，太棒了';
-    else if (done > 0) hint.textContent = `再签 ${total - done} 个就满勤啦`;
-    else hint.textContent = '连续签到可保持积分增长';
+    if (frac >= 1) setText(hint, '今日全部完成，太棒了');
+    else if (done > 0) setText(hint, `再签 ${total - done} 个就满勤啦`);
+    else setText(hint, '连续签到可保持积分增长');
   }
 }
 
@@ -276,7 +276,7 @@ export function resetProgress(): void {
   if (num) {
     const prev = numFrames.get(num);
     if (prev) cancelAnimationFrame(prev);
-    num.textContent = '0';
+    setText(num, '0');
   }
 }
 

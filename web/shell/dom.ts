@@ -92,3 +92,8 @@ export function setMarkup(el: Element, markup: Raw): void {
 export function appendMarkup(el: Element, markup: Raw): void {
   el.insertAdjacentHTML('beforeend', markup.markup);
 }
+
+/** Sets an element's text; the same text again is left alone, as writing it would lay that text out anew. */
+export function setText(el: Element, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}

@@ -2,7 +2,7 @@
 import { api, baseUrl } from './api';
 import { signalBootReady } from './boot';
 import { setConn } from './conn';
-import { $ } from './dom';
+import { $, setText } from './dom';
 import { publish } from './events';
 import { toast } from './hints';
 import {
@@ -79,9 +79,9 @@ export function paintStatus(
   state.status = st;
   setConn(true);
   const day = $('#dayLabel');
-  if (day) day.textContent = `今日 ${st.day || ''}`;
+  if (day) setText(day, `今日 ${st.day || ''}`);
   const streak = $('#streakNum');
-  if (streak) streak.textContent = String(streakOf(st));
+  if (streak) setText(streak, String(streakOf(st)));
   const light = !!opts.light;
   if (fresh('status', shownPart(st), light)) publish('status', { status: st, light, cached: !!opts.cached });
   closeTipIn(null);

@@ -1,5 +1,5 @@
 // The six views: which one shows, the app bar and title in step with it, and the tab bar's springy pill.
-import { $, $$, NOANIM } from './dom';
+import { $, $$, NOANIM, setText } from './dom';
 import { afterNextFrame, afterOwnFrame, type FrameTask, reportErr } from './boot';
 import { VIEW_KEY } from './start-view';
 import { closeTip } from './tips';
@@ -170,7 +170,7 @@ export function setDocTitle(name: string): void {
   const title = isViewName(name) ? VIEW_TITLES[name] : VIEW_TITLES.home;
   document.title = title;
   const el = $('#viewTitle');
-  if (el) el.textContent = title;
+  if (el) setText(el, title);
 }
 
 function show(id: string, visible: boolean): void {
