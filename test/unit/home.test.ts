@@ -346,6 +346,23 @@ describe('the stored first screen', () => {
     expect(part!.style).toContain(`height: ${n * 86 - 8}px`);
   });
 
+  it('is left where it stands when the script lays out the column it painted', () => {
+    state.status = statusRecord(list);
+    screen(1000);
+    const part = firstScreenStack()!;
+    const stack = document.getElementById('stack')!;
+    stack.innerHTML = part.markup;
+    stack.style.cssText = part.style;
+    const cards = [...stack.children] as HTMLElement[];
+    cards[3]!.style.transform = 'translateY(999px)';
+    const seen = new MutationObserver(() => undefined);
+    seen.observe(stack, { subtree: true, attributes: true, attributeFilter: ['style'] });
+    stackLayout();
+    // only the card out of its place is written to
+    expect(seen.takeRecords().map((r) => cards.indexOf(r.target as HTMLElement))).toEqual([3]);
+    expect(cards[3]!.style.transform).toBe('translateY(258px)');
+  });
+
   it('keeps to the screen last read while the column is not laid out or the page is going away', () => {
     state.status = statusRecord(list);
     screen(300);

@@ -601,8 +601,22 @@ const placed = new WeakMap<Element, { css: string; as: string }>();
 function place(el: HTMLElement, css: string): void {
   const last = placed.get(el);
   if (last && last.css === css && last.as === el.style.cssText) return;
+  // a card placed before this script ran (the stored first screen) is left alone where it already stands
+  if (!last && el.style.length && sameStyle(el, css)) {
+    placed.set(el, { css, as: el.style.cssText });
+    return;
+  }
   el.style.cssText = css;
   placed.set(el, { css, as: el.style.cssText });
+}
+
+let probe: HTMLElement | null = null;
+
+/** Whether `css` reads back as the element's own inline style. */
+function sameStyle(el: HTMLElement, css: string): boolean {
+  probe ??= document.createElement('div');
+  probe.style.cssText = css;
+  return probe.style.cssText === el.style.cssText;
 }
 
 /** Positions every card in one write pass; nothing here reads layout, so there is no forced reflow. */
