@@ -294,8 +294,10 @@ test.describe('guide', () => {
       requestAnimationFrame(tick);
     });
     await page.locator('#gearEntry').click();
+    const seenNow = () => page.evaluate(() => (window as unknown as { seen: [number, number][] }).seen);
+    await expect.poll(async () => (await seenNow()).at(-1)?.[0]).toBe(13);
     await expect(page.locator('#viewPrefs .veil')).toHaveCount(0);
-    const seen = await page.evaluate(() => (window as unknown as { seen: [number, number][] }).seen);
+    const seen = await seenNow();
     const counts = [...new Set(seen.map(([n]) => n))];
     expect(counts).toEqual([6, 13]);
     // the held cards kept the room of a closed card: nothing under them moved when they came in

@@ -1,7 +1,8 @@
 // The usage guide: one folding card per service on how to sign in and how its check-in works, plus a general card.
 import { jumpToProvider } from '../records/public';
+import { afterOwnFrame, type FrameTask } from '../shell/boot';
 import { iconHTML } from '../shell/catalogue';
-import { $, $$, html, raw, setMarkup, svgIcon } from '../shell/dom';
+import { $, $$, html, NOANIM, raw, setMarkup, svgIcon } from '../shell/dom';
 import { foldToggle } from '../shell/fold';
 
 interface GuideEntry {
@@ -189,10 +190,29 @@ function setOpen(card: HTMLElement, open: boolean, animate: boolean): void {
   else body.style.height = open ? 'auto' : '0px';
 }
 
+/** The turn that lets in the cards a first drawing holds; a later drawing shows them at once. */
+let letInRest: FrameTask | null = null;
+
+/**
+ * The cards past the first few of the list's first drawing wait for a turn of their own, which comes at least a frame
+ * after the drawing: their first layout, where the text finds its fonts, is not in the frame of the others.
+ */
+function holdRest(list: HTMLElement, hold: boolean): void {
+  letInRest?.cancel();
+  letInRest = null;
+  list.classList.toggle('hold-rest', hold);
+  if (!hold) return;
+  letInRest = afterOwnFrame(() => {
+    letInRest = null;
+    list.classList.remove('hold-rest');
+  });
+}
+
 export function renderGuide(): void {
   const list = $('#guideList');
   if (!list) return;
   const open = new Set($$('.gd-card.open', list).map((c) => c.dataset.gkey));
+  holdRest(list, !NOANIM && !list.firstElementChild);
   setMarkup(list, html`${GUIDE.map(cardMarkup)}`);
   for (const card of $$('.gd-card', list)) if (open.has(card.dataset.gkey)) setOpen(card, true, false);
   const st = $('#guideState');

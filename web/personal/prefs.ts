@@ -40,11 +40,10 @@ function enterPrefs(): void {
 }
 
 export function initPrefsView(): void {
-  // the guide's first cards, the rest of them, each panel under it, the about panel, then its long donation text, each
-  // laid out first in a frame of its own
+  // the guide, each panel under it, the about panel, then its long donation text, each laid out first in a frame of
+  // its own
   revealInTurns('prefs', [
     ['#guidePanel'],
-    ['#guideList'],
     ['#bgPanel'],
     ['#themePanel'],
     ['#petPanel', '#varlowPanel'],
