@@ -339,12 +339,12 @@ function bookRest(step: () => void): void {
   afterOwnFrame(step);
 }
 
-/** Appends the cards the first frame left out, keeping the drawn ones (and the frame that shows them) as they are. */
+/**
+ * The first step after the first frame: the cards drawn before this script ran get their logos and drawings; the
+ * cards that frame left out follow in the next steps, the drawn ones (and the frame that shows them) kept as they are.
+ */
 function drawRest(): void {
-  withRest((stack) => {
-    adoptFirst(stack);
-    appendRest(stack, REST_STEP);
-  });
+  withRest(adoptFirst);
 }
 
 function drawMore(): void {
