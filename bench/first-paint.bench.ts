@@ -229,6 +229,12 @@ async function longTasks(browser: Browser, url: string): Promise<void> {
     await page.goto(`${url}/`);
     await page.waitForSelector('#bootMask', { state: 'detached' });
     await page.evaluate(() => (window as unknown as Ondrel).__ondrel.loadAll());
+    // a returning user's script is compiled from the code cache: the browser keeps one only from a script's third
+    // run, and making it is a task of its own (60–80 ms here at 4×) that a build's users pay once
+    for (let n = 0; n < 2; n++) {
+      await page.reload();
+      await page.waitForSelector('#bootMask', { state: 'detached' });
+    }
     await throttled(page, 4);
     await page.addInitScript({ content: STARTED });
     starts.push(
